@@ -1,0 +1,44 @@
+// Builds the client when its sources changed since the last build, then starts the server.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync, spawn } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+const stampFile = join(root, 'dist', '.build-stamp');
+const inputs = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts'];
+
+function walk(path, hash) {
+  if (!existsSync(path)) return;
+  const info = statSync(path);
+  if (info.isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      if (name === 'node_modules' || name.endsWith('.test.ts')) continue;
+      walk(join(path, name), hash);
+    }
+  } else {
+    hash.update(path.slice(root.length));
+    hash.update(String(info.size));
+    hash.update(String(info.mtimeMs));
+  }
+}
+
+const hash = createHash('sha256');
+for (const input of inputs) walk(join(root, input), hash);
+// Settings are baked into the build, so they are part of what it depends on.
+for (const [key, value] of Object.entries(process.env).sort()) {
+  if (key.startsWith('PUBLIC_')) hash.update(`${key}=${value}`);
+}
+const digest = hash.digest('hex');
+const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : '';
+
+if (built !== digest) {
+  console.log('Building the client…');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  writeFileSync(stampFile, digest);
+}
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
+server.on('exit', (code) => process.exit(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

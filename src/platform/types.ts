@@ -1,0 +1,394 @@
+// The phone shell: every facility of the phone that the client uses.
+// Only src/platform/ implements it; everything else reaches the phone through shell().
+// Failures are rejected promises (or thrown errors for the synchronous storage) whose
+// message is the shell's own failure text.
+
+/* ---------- lifecycle ---------- */
+
+export type LifecycleEvent = 'launch' | 'show' | 'hide';
+
+export interface ShellLifecycle {
+  /** Registers a handler; returns a function that removes it. */
+  on(event: LifecycleEvent, handler: () => void): () => void;
+}
+
+/* ---------- page stack and tab bar ---------- */
+
+export type PageQuery = Record<string, string>;
+
+export interface PageEntry {
+  /** Unique for the life of the process. */
+  id: number;
+  /** Screen path without a leading "/", e.g. "pages/home/home". */
+  path: string;
+  /** Decoded query members. */
+  query: PageQuery;
+}
+
+/** What a screen may hook into. onBackPress returns true when it consumed the back key. */
+export interface PageHandlers {
+  onLoad?(query: PageQuery): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onBackPress?(): boolean;
+}
+
+export interface ShellPages {
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  /** The stack, bottom first. */
+  getStack(): PageEntry[];
+  /** Binds a screen's handlers to its entry; load (once) and the first show follow. */
+  attach(entryId: number, handlers: PageHandlers): () => void;
+  /** Raises the back key as the phone's back button would. */
+  pressBack(): void;
+  setTitle(entryId: number, title: string): void;
+  setTabBadge(index: number, text: string): void;
+  removeTabBadge(index: number): void;
+  /** Observes every change of the stack or the tab badges. */
+  subscribe(listener: () => void): () => void;
+}
+
+/* ---------- shell UI: toasts, dialogs, sheets, pickers, loading ---------- */
+
+export interface ShellToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  itemColor?: string;
+  title?: string;
+}
+
+export interface ListPickerOptions {
+  title?: string;
+  items: string[];
+  selectedIndex?: number;
+}
+
+export interface DatePickerOptions {
+  title?: string;
+  /** "YYYY-MM-DD" texts. */
+  value?: string;
+  start?: string;
+  end?: string;
+}
+
+export interface ShellUi {
+  toast(options: ShellToastOptions): void;
+  hideToast(): void;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** Resolves with the user's choice; never rejects for a cancel. */
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the tapped index; rejects with "cancel" when dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<number>;
+  /** Resolves with the chosen index; rejects with "cancel" when dismissed. */
+  pickFromList(options: ListPickerOptions): Promise<number>;
+  /** Resolves with "YYYY-MM-DD"; rejects with "cancel" when dismissed. */
+  pickDate(options: DatePickerOptions): Promise<string>;
+}
+
+/* ---------- key-value storage ---------- */
+
+export interface StorageInfo {
+  keys: string[];
+  currentSizeKB: number;
+}
+
+/** Synchronous like the phone's own storage. Any call may throw. */
+export interface ShellStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  info(): StorageInfo;
+}
+
+/* ---------- HTTP, upload, websocket ---------- */
+
+export const HttpTimeoutMs = 60000;
+
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Already serialised. */
+  body?: string;
+  /** Defaults to HttpTimeoutMs. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Raw response text. */
+  body: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A path returned by one of the shell's pickers. */
+  filePath: string;
+  /** Form field of the file. */
+  name: string;
+  formData: Record<string, string>;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface ShellHttp {
+  /** Resolves for every response, whatever its status; rejects when there is none. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Multipart form POST of one file. Resolves for every response; rejects when there is none. */
+  upload(request: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface SocketCloseEvent {
+  code: number;
+  reason: string;
+}
+
+export interface SocketHandlers {
+  onOpen?(): void;
+  onMessage?(data: string): void;
+  onClose?(event: SocketCloseEvent): void;
+  onError?(message: string): void;
+}
+
+export interface ShellSocket {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface SocketOptions {
+  url: string;
+  headers: Record<string, string>;
+  handlers: SocketHandlers;
+}
+
+export interface ShellWebSocket {
+  connect(options: SocketOptions): ShellSocket;
+}
+
+/* ---------- network and system ---------- */
+
+export interface NetworkStatus {
+  isConnected: boolean;
+  networkType: string;
+}
+
+export interface ShellNetwork {
+  getStatus(): Promise<NetworkStatus>;
+  onChange(listener: (status: NetworkStatus) => void): () => void;
+}
+
+export type RuntimeKind = 'app' | 'web' | (string & {});
+export type OsKind = 'ios' | 'android' | 'windows' | 'macos' | 'linux' | (string & {});
+
+export interface SystemInfo {
+  runtime: RuntimeKind;
+  os: OsKind;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  safeAreaBottom: number;
+  appVersion?: string;
+}
+
+export interface ShellSystem {
+  info(): SystemInfo;
+}
+
+/* ---------- push ---------- */
+
+export interface PushMessage {
+  type: string;
+  payload: unknown;
+}
+
+export interface ShellPush {
+  /** False when the runtime has no push service. */
+  readonly available: boolean;
+  getClientId(): Promise<string>;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The notification authorisation value as the platform reports it. */
+  notificationAuthorization(): Promise<string>;
+  openAppSettings(): Promise<void>;
+}
+
+/* ---------- media ---------- */
+
+export interface PickedFile {
+  path: string;
+  size?: number;
+  name?: string;
+  type?: string;
+}
+
+export interface ImagePickOptions {
+  count: number;
+  sizeType?: Array<'original' | 'compressed'>;
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export interface PickedVideo extends PickedFile {
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  type?: string;
+}
+
+export interface RecorderHandlers {
+  onStop?(result: { path: string; durationMs: number }): void;
+  onError?(message: string): void;
+}
+
+export interface ShellRecorder {
+  start(options: { format: 'mp3'; maxDurationMs?: number }): void;
+  stop(): void;
+}
+
+export interface ShellAudioPlayer {
+  play(src: string): void;
+  stop(): void;
+  onEnded(listener: () => void): () => void;
+}
+
+export interface ShellMedia {
+  chooseImages(options: ImagePickOptions): Promise<PickedFile[]>;
+  chooseVideo(options: { sourceType?: Array<'album' | 'camera'>; maxDuration?: number }): Promise<PickedVideo>;
+  chooseFile(options: { extensions?: string[] }): Promise<PickedFile>;
+  getImageInfo(path: string): Promise<ImageInfo>;
+  previewImages(options: { urls: string[]; current: number }): void;
+  createRecorder(handlers: RecorderHandlers): ShellRecorder;
+  createAudioPlayer(): ShellAudioPlayer;
+  /** Draws an image scaled into width x height and exports a JPEG; resolves with its path. */
+  exportJpeg(options: { sourcePath: string; width: number; height: number; quality: number }): Promise<string>;
+}
+
+export interface ShellClipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+export interface ShellKeyboard {
+  hide(): void;
+  onHeightChange(listener: (height: number) => void): () => void;
+}
+
+/* ---------- location, share, payment, links, cache ---------- */
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface ShellLocation {
+  /** WGS-84. Rejects with the shell's text; a refusal's text contains "auth deny". */
+  getPosition(options: { timeoutMs?: number }): Promise<Position>;
+}
+
+export type ShareProvider = 'weixin' | 'qq' | 'system';
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline' | 'QQ' | 'system';
+
+export interface ShareContent {
+  provider: ShareProvider;
+  scene: ShareScene;
+  title: string;
+  summary?: string;
+  href: string;
+  imageUrl?: string;
+}
+
+export interface ShellShare {
+  /** Which providers this runtime can share to. */
+  providers(): Promise<ShareProvider[]>;
+  share(content: ShareContent): Promise<void>;
+  /** Shows the screen's own share menu for the current page. */
+  showShareMenu(content: Omit<ShareContent, 'provider' | 'scene'>): Promise<void>;
+}
+
+export interface IapProduct {
+  productId: string;
+  title: string;
+  priceText: string;
+}
+
+export interface IapTransaction {
+  transactionId: string;
+  productId: string;
+  receipt: string;
+}
+
+export interface ShellPayment {
+  readonly alipayAvailable: boolean;
+  readonly iapAvailable: boolean;
+  /** Pays with the server's order text; resolves when the channel reports success. */
+  alipay(orderInfo: string): Promise<void>;
+  iapProducts(productIds: string[]): Promise<IapProduct[]>;
+  iapPurchase(options: { productId: string; applicationUsername: string }): Promise<IapTransaction>;
+  iapFinish(transaction: IapTransaction): Promise<void>;
+  iapRestore(): Promise<IapTransaction[]>;
+}
+
+export interface ShellLinks {
+  /** Opens an http(s) address in the phone's browser. */
+  openUrl(url: string): Promise<void>;
+}
+
+export interface ShellFileCache {
+  readonly available: boolean;
+  sizeBytes(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+/* ---------- the whole shell ---------- */
+
+export interface Shell {
+  lifecycle: ShellLifecycle;
+  pages: ShellPages;
+  ui: ShellUi;
+  storage: ShellStorage;
+  http: ShellHttp;
+  socket: ShellWebSocket;
+  network: ShellNetwork;
+  system: ShellSystem;
+  push: ShellPush;
+  media: ShellMedia;
+  clipboard: ShellClipboard;
+  keyboard: ShellKeyboard;
+  location: ShellLocation;
+  share: ShellShare;
+  payment: ShellPayment;
+  links: ShellLinks;
+  fileCache: ShellFileCache;
+}

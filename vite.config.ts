@@ -1,0 +1,42 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+// Styles are written in screen units ("rpx", 750 to the frame width) and become
+// calc() over the frame's --su variable, so no component computes pixels by hand.
+function screenUnits(): Plugin {
+  return {
+    name: 'fernquill-screen-units',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.(vue|css)(\?|$)/.test(id) || !code.includes('rpx')) return null;
+      if (id.endsWith('.vue') && !id.includes('type=style')) return null;
+      return { code: code.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--su) * $1)'), map: null };
+    },
+  };
+}
+
+const backend = `http://localhost:${process.env.PORT ?? 8080}`;
+
+export default defineConfig({
+  root: 'src',
+  publicDir: false,
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  envPrefix: 'PUBLIC_',
+  plugins: [screenUnits(), vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: {
+      '/api': { target: backend, ws: true },
+      '/media': backend,
+      '/__dev': backend,
+      '/static': backend,
+      '/agreements': backend,
+    },
+  },
+});
