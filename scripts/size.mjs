@@ -1,0 +1,42 @@
+// Reports the gzip size of the code and styles the home tab loads first:
+// the entry with its static imports, then the home screen's chunk with its own.
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+const limitKb = 120;
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const manifestPath = join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestPath)) throw new Error('no build manifest');
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+
+const files = new Set();
+function walk(key) {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file)) return;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const child of chunk.imports ?? []) walk(child);
+}
+walk('index.html');
+const homeKey = Object.keys(manifest).find((key) => key.endsWith('pages/home/home.vue'));
+if (homeKey) walk(homeKey);
+else console.warn('home screen chunk not found in the manifest');
+
+let total = 0;
+const rows = [];
+for (const file of files) {
+  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  total += size;
+  rows.push([file, size]);
+}
+rows.sort((a, b) => b[1] - a[1]);
+for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${file}`);
+console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  home tab first load (gzip), limit ${limitKb} KB`);
+if (total > limitKb * 1024) process.exit(1);
