@@ -1,0 +1,73 @@
+import { api } from './client';
+import { ApiError } from './errors';
+import type { ResolvedRequest } from './operations';
+import { clearTokens, readTokens, saveTokens, type TokenRecord } from './token-store';
+import { setRefreshHook } from './transport';
+
+export { clearTokens, readTokens, saveTokens, TokenStorageKeys, type TokenRecord } from './token-store';
+
+/** A token counts as stale this long before its stored expiry. */
+export const AccessTokenMarginMs = 60000;
+
+const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+let inFlight: Promise<TokenRecord> | null = null;
+
+function killsSession(failure: unknown): boolean {
+  if (!(failure instanceof ApiError)) return false;
+  return failure.status === 401 || failure.code === 'SESSION_INVALID' || failure.code === 'USER_DISABLED';
+}
+
+async function exchangeRefreshToken(refreshToken: string): Promise<TokenRecord> {
+  try {
+    const response = await api.refreshSession({ body: { refreshToken } });
+    return saveTokens(response);
+  } catch (failure) {
+    if (killsSession(failure)) clearTokens();
+    throw failure;
+  }
+}
+
+/** Trades the refresh token for a new pair; concurrent callers share one server call. */
+export function refreshTokens(): Promise<TokenRecord> {
+  if (inFlight) return inFlight;
+  const { refreshToken } = readTokens();
+  if (!refreshToken) return Promise.reject(new Error('refresh token missing'));
+  const pending = exchangeRefreshToken(refreshToken);
+  inFlight = pending;
+  const release = (): void => {
+    if (inFlight === pending) inFlight = null;
+  };
+  pending.then(release, release);
+  return pending;
+}
+
+export function isAccessTokenStale(expiresAt: string, now: number): boolean {
+  if (!expiresAt) return false;
+  const expiry = isoDateTime.test(expiresAt.trim()) ? Date.parse(expiresAt.trim()) : Number.NaN;
+  if (Number.isNaN(expiry)) return true;
+  return expiry - now < AccessTokenMarginMs;
+}
+
+/** An access token that stays valid for at least another minute. */
+export async function getFreshAccessToken(): Promise<string> {
+  const { accessToken, accessTokenExpiresAt } = readTokens();
+  if (accessToken && !isAccessTokenStale(accessTokenExpiresAt, Date.now())) return accessToken;
+  return (await refreshTokens()).accessToken;
+}
+
+/** Sign-in, refresh and logout calls are never retried; a failed refresh keeps the first 401. */
+export async function tokenRefreshHook(_error: ApiError, request: ResolvedRequest): Promise<boolean> {
+  if (request.path.includes('/auth/')) return false;
+  if (!readTokens().refreshToken) return false;
+  try {
+    await refreshTokens();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function installTokenRefreshHook(): void {
+  setRefreshHook(tokenRefreshHook);
+}
