@@ -1,0 +1,4 @@
+/** A browser cannot open the phone's settings for this app; callers then tell the user where to go. */
+export function openAppSettingsOnWeb(): Promise<void> {
+  return Promise.reject(new Error('openAppSettings:fail unavailable on web'));
+}
