@@ -35,6 +35,7 @@ export default defineConfig({
     proxy: {
       '/api': { target: backend, ws: true },
       '/media': backend,
+      '/object-store': backend,
       '/__dev': backend,
       '/static': backend,
       '/agreements': backend,

@@ -1,0 +1,124 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createTestServer, signInDirectly, type TestServer } from '../test-support';
+import type { TokenResponse } from '../sessions';
+
+let server: TestServer;
+let url: string;
+let alice: TokenResponse;
+let bob: TokenResponse;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  server = await createTestServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1/ws`;
+  alice = signInDirectly(server, '13711111111');
+  bob = signInDirectly(server, '13722222222');
+});
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) {
+    socket.on('error', () => undefined);
+    socket.terminate();
+  }
+  await server.close();
+});
+
+interface Opened {
+  socket: WebSocket;
+  messages: string[];
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+function connect(how: 'header' | 'subprotocol', token: string): Promise<Opened> {
+  const socket =
+    how === 'header'
+      ? new WebSocket(url, { headers: { authorization: `Bearer ${token}` } })
+      : new WebSocket(url, ['bearer', token]);
+  sockets.push(socket);
+  const messages: string[] = [];
+  socket.on('message', (data) => messages.push(data.toString()));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ socket, messages, closed }));
+    socket.once('unexpected-response', (_request, response) => reject(new Error(`handshake ${response.statusCode}`)));
+    socket.once('error', reject);
+  });
+}
+
+function nextMessage(opened: Opened): Promise<string> {
+  return new Promise((resolve) => opened.socket.once('message', (data) => resolve(data.toString())));
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let tries = 0; tries < 200 && !check(); tries += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('realtime hub', () => {
+  it.each(['header', 'subprotocol'] as const)('accepts the token by %s and answers "ping"', async (how) => {
+    const opened = await connect(how, alice.accessToken);
+    if (how === 'subprotocol') expect(opened.socket.protocol).toBe('bearer');
+    const reply = nextMessage(opened);
+    opened.socket.send('ping');
+    expect(await reply).toBe('pong');
+  });
+
+  it.each([
+    ['no token', () => new WebSocket(url)],
+    ['an unknown token', () => new WebSocket(url, { headers: { authorization: 'Bearer fqa_nobody' } })],
+    ['an unknown subprotocol token', () => new WebSocket(url, ['bearer', 'fqa_nobody'])],
+  ])('refuses the handshake with %s', async (_case, open) => {
+    const socket = open();
+    sockets.push(socket);
+    const status = await new Promise<number>((resolve) => {
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once('open', () => resolve(101));
+    });
+    expect(status).toBe(401);
+  });
+
+  it('delivers an event to every socket of its user and to nobody else', async () => {
+    const aliceOne = await connect('header', alice.accessToken);
+    const aliceTwo = await connect('subprotocol', alice.accessToken);
+    const bobs = await connect('header', bob.accessToken);
+    const delivered = server.app.realtime.publish(alice.userId, { type: 'message.recalled', conversationId: 'c1', messageId: 'm1' });
+    expect(delivered).toBe(2);
+    await until(() => aliceOne.messages.length > 0 && aliceTwo.messages.length > 0);
+    for (const opened of [aliceOne, aliceTwo]) {
+      expect(JSON.parse(opened.messages[0])).toEqual({ type: 'message.recalled', conversationId: 'c1', messageId: 'm1' });
+    }
+    bobs.socket.send('ping');
+    await until(() => bobs.messages.length > 0);
+    expect(bobs.messages).toEqual(['pong']);
+  });
+
+  it('closes a socket whose token expired with "token refresh required" and leaves fresher ones open', async () => {
+    const opened = await connect('header', alice.accessToken);
+    server.clock.advance(3600_000);
+    const fresher = await connect('header', signInDirectly(server, '13722222222').accessToken);
+    server.clock.advance(3600_000);
+    server.app.realtime.sweep();
+    const closed = await opened.closed;
+    expect(closed).toEqual({ code: 4001, reason: 'token refresh required' });
+    fresher.socket.send('ping');
+    await until(() => fresher.messages.length > 0);
+    expect(fresher.messages).toEqual(['pong']);
+  });
+
+  it('closes at once a handshake made with an already expired token', async () => {
+    server.clock.advance(2 * 3600_000 + 1);
+    const opened = await connect('subprotocol', alice.accessToken);
+    expect((await opened.closed).reason).toBe('token refresh required');
+  });
+
+  it('checks the expiry on a ping before the sweep runs', async () => {
+    const opened = await connect('header', alice.accessToken);
+    server.clock.advance(2 * 3600_000);
+    opened.socket.send('ping');
+    expect((await opened.closed).reason).toBe('token refresh required');
+    expect(opened.messages).toEqual([]);
+  });
+});

@@ -1,0 +1,154 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { optionalUser, requireUser } from '../auth';
+import { decodeCursor, pageOf, pageQueryProperties, type PageQuery } from '../cursor';
+import type { Db } from '../db';
+import { ApiFailure } from '../errors';
+import { withIdempotency } from '../idempotency';
+import { newId } from '../ids';
+import {
+  deleteCommentRow,
+  getCommentRow,
+  insertComment,
+  listReplyRows,
+  listThreadRows,
+  setCommentLike,
+  updateCommentBody,
+  type CommentRow,
+} from '../repos/comments';
+import { getPostRow } from '../repos/posts';
+import { commentViews, type CommentView } from '../views/comment-view';
+
+export const maxCommentLength = 1000;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 80 } },
+} as const;
+
+const commentBody = { type: 'string', minLength: 1, maxLength: maxCommentLength } as const;
+
+function bodyText(value: string): string {
+  const text = value.trim();
+  if (text === '') throw new ApiFailure(400, 'COMMENT_EMPTY', '评论内容不能为空');
+  return text;
+}
+
+function commentOrMissing(db: Db, id: string): CommentRow {
+  const row = getCommentRow(db, id);
+  if (!row) throw new ApiFailure(404, 'COMMENT_NOT_FOUND', '评论不存在或已删除');
+  return row;
+}
+
+function ownComment(db: Db, id: string, userId: string, refusal: string): CommentRow {
+  const row = commentOrMissing(db, id);
+  if (row.author_id !== userId) throw new ApiFailure(403, 'COMMENT_FORBIDDEN', refusal);
+  return row;
+}
+
+function viewOf(request: FastifyRequest, row: CommentRow, viewerId: string): CommentView {
+  return commentViews(request.server.db, [row], viewerId, request.server.clock.now())[0];
+}
+
+export async function commentRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, settings } = app;
+
+  /**
+   * A page holds top-level comments (newest first), each followed by all of its replies in id order,
+   * so a reply never lands on another page than its thread.
+   */
+  app.get<{ Params: { id: string }; Querystring: PageQuery }>(
+    '/api/v1/posts/:id/comments',
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { ...pageQueryProperties, limit: { ...pageQueryProperties.limit, default: 30 } } },
+      },
+    },
+    async (request) => {
+      const viewer = optionalUser(request);
+      const post = getPostRow(db, request.params.id);
+      if (!post) throw new ApiFailure(404, 'POST_NOT_FOUND', '文章不存在或已删除');
+      const scope = `comments:${post.id}`;
+      const { cursor, limit } = request.query;
+      const after = cursor
+        ? decodeCursor<{ time: number; id: string }>(settings.secret, scope, cursor, { time: 'number', id: 'string' })
+        : null;
+      const page = pageOf(settings.secret, scope, listThreadRows(db, post.id, after, limit + 1), limit, (row) => ({ time: row.created_at, id: row.id }), (row) => row);
+      const replies = listReplyRows(db, page.items.map((row) => row.id));
+      const ordered = page.items.flatMap((thread) => [thread, ...replies.filter((reply) => reply.parent_id === thread.id)]);
+      return { ...page, items: commentViews(db, ordered, viewer?.id ?? null, clock.now()) };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { body: string; parentId?: string } }>(
+    '/api/v1/posts/:id/comments',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['body'],
+          additionalProperties: false,
+          properties: { body: commentBody, parentId: { type: 'string', minLength: 1, maxLength: 80 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const created = await withIdempotency(request, 'createComment', () => {
+        const post = getPostRow(db, request.params.id);
+        if (!post) throw new ApiFailure(404, 'POST_NOT_FOUND', '文章不存在或已删除');
+        const text = bodyText(request.body.body);
+        let parentId: string | null = null;
+        let replyToUserId: string | null = null;
+        if (request.body.parentId !== undefined) {
+          const parent = getCommentRow(db, request.body.parentId);
+          if (!parent || parent.post_id !== post.id) throw new ApiFailure(404, 'COMMENT_NOT_FOUND', '回复的评论不存在或已删除');
+          // A reply to a reply joins the thread of its top-level comment.
+          parentId = parent.parent_id ?? parent.id;
+          replyToUserId = parent.author_id;
+        }
+        const now = clock.now();
+        const id = newId('cmt', now);
+        insertComment(db, { id, postId: post.id, authorId: user.id, parentId, replyToUserId, body: text, createdAt: now });
+        return viewOf(request, commentOrMissing(db, id), user.id);
+      });
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: { body: string } }>(
+    '/api/v1/comments/:id',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['body'], additionalProperties: false, properties: { body: commentBody } },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const comment = ownComment(db, request.params.id, user.id, '只能修改自己的评论');
+      updateCommentBody(db, comment.id, bodyText(request.body.body), clock.now());
+      return viewOf(request, commentOrMissing(db, comment.id), user.id);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/v1/comments/:id', { schema: { params: idParams } }, async (request) => {
+    const user = requireUser(request);
+    const comment = ownComment(db, request.params.id, user.id, '只能删除自己的评论');
+    const removed = deleteCommentRow(db, comment);
+    return { id: comment.id, deleted: true, removedCount: removed };
+  });
+
+  for (const liked of [true, false]) {
+    const handler = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+      const user = requireUser(request);
+      const comment = commentOrMissing(db, request.params.id);
+      setCommentLike(db, comment.id, user.id, liked, clock.now());
+      return { commentId: comment.id, liked, likeCount: commentOrMissing(db, comment.id).like_count };
+    };
+    if (liked) app.put('/api/v1/comments/:id/like', { schema: { params: idParams } }, handler);
+    else app.delete('/api/v1/comments/:id/like', { schema: { params: idParams } }, handler);
+  }
+}

@@ -1,0 +1,400 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { optionalUser, requireUser } from '../auth';
+import { pageQueryProperties, type PageQuery } from '../cursor';
+import type { Db } from '../db';
+import { ApiFailure } from '../errors';
+import { withIdempotency } from '../idempotency';
+import { newId } from '../ids';
+import { findCompletedUpload } from '../objects';
+import {
+  blockSchema,
+  mediaKeysOf,
+  parseBlocks,
+  plainTextOf,
+  readStoredBlocks,
+  type IncomingBlock,
+  type MediaReference,
+  type MediaResolver,
+  type StoredBlock,
+} from '../post-blocks';
+import { setPostFavorite, setPostLike, recordShare } from '../repos/post-interactions';
+import { ownUploadPurposeOfKey } from '../repos/post-media';
+import {
+  deletePostRow,
+  getPostRow,
+  insertPost,
+  listAuthorPostRows,
+  listFavoritedPostRows,
+  listFeedRows,
+  listLikedPostRows,
+  updatePostFields,
+  type FeedFilter,
+  type PostFields,
+  type PostRow,
+} from '../repos/posts';
+import { findBoard, findCategory } from '../repos/taxonomies';
+import { getUserRow } from '../repos/users';
+import { postPage } from '../views/feed-pages';
+import { postMediaKeys, postViews, type PostView } from '../views/post-view';
+
+export const supportTypes = ['工艺', '规范', '案例解析'] as const;
+const excerptLength = 80;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 80 } },
+} as const;
+
+const regionText = { type: 'string', maxLength: 40 } as const;
+
+/** The region keys of a feed filter (as the client's region picker produces them) and the category. */
+export const feedFilterProperties = {
+  province: regionText,
+  city: regionText,
+  district: regionText,
+  category: { type: 'string', maxLength: 80 },
+} as const;
+
+export interface FeedFilterQuery {
+  province?: string;
+  city?: string;
+  district?: string;
+  category?: string;
+}
+
+const present = (value: string | undefined): string | null => {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+export function feedFilterOf(query: FeedFilterQuery, board: string | null): FeedFilter {
+  return {
+    board,
+    province: present(query.province),
+    city: present(query.city),
+    district: present(query.district),
+    category: present(query.category),
+  };
+}
+
+/** Cursors of a feed belong to that feed and filter only. */
+export function feedScope(filter: FeedFilter): string {
+  return `feed:${JSON.stringify([filter.board, filter.province, filter.city, filter.district, filter.category])}`;
+}
+
+interface PostBody {
+  board?: string;
+  categoryCode?: string;
+  title?: string;
+  excerpt?: string;
+  blocks?: IncomingBlock[];
+  coverUploadId?: string;
+  coverObjectKey?: string;
+  region?: { province: string; city?: string; district?: string };
+  demandDeadline?: string;
+  supplyContact?: string;
+  supportType?: (typeof supportTypes)[number];
+}
+
+const postBodyProperties = {
+  board: { type: 'string', minLength: 1, maxLength: 40 },
+  categoryCode: { type: 'string', minLength: 1, maxLength: 80 },
+  title: { type: 'string', maxLength: 100 },
+  excerpt: { type: 'string', maxLength: 500 },
+  blocks: { type: 'array', maxItems: 200, items: blockSchema },
+  coverUploadId: { type: 'string', minLength: 1, maxLength: 300 },
+  coverObjectKey: { type: 'string', minLength: 1, maxLength: 300 },
+  region: {
+    type: 'object',
+    required: ['province'],
+    additionalProperties: false,
+    properties: { province: regionText, city: regionText, district: regionText },
+  },
+  demandDeadline: { type: 'string', maxLength: 40 },
+  supplyContact: { type: 'string', maxLength: 60 },
+  supportType: { type: 'string', enum: supportTypes },
+} as const;
+
+const imagePurposes = ['post_image', 'post_cover'];
+const videoPurposes = ['post_video'];
+
+/**
+ * Media may come from the author's own completed post uploads, or be a key the post already holds
+ * (an edit keeps its pictures). Any other key is refused, so a post cannot expose someone else's files.
+ */
+function mediaResolverFor(db: Db, userId: string, keptKeys: ReadonlySet<string>): MediaResolver {
+  return (reference: MediaReference, kind) => {
+    const purposes = kind === 'video' ? videoPurposes : imagePurposes;
+    if (reference.uploadId !== undefined) {
+      const upload = findCompletedUpload(db, userId, reference.uploadId);
+      if (!upload || !purposes.includes(upload.purpose)) {
+        throw new ApiFailure(400, 'POST_MEDIA_INVALID', '媒体文件无效或尚未上传完成', { uploadId: reference.uploadId });
+      }
+      return upload.objectKey;
+    }
+    const key = reference.objectKey ?? '';
+    if (keptKeys.has(key)) return key;
+    const purpose = ownUploadPurposeOfKey(db, userId, key);
+    if (purpose === null || !purposes.includes(purpose)) {
+      throw new ApiFailure(400, 'POST_MEDIA_INVALID', '媒体文件无效或尚未上传完成', { objectKey: key });
+    }
+    return key;
+  };
+}
+
+function excerptOf(given: string | undefined, blocks: readonly StoredBlock[]): string {
+  const text = (given ?? '').replace(/\s+/g, ' ').trim() || plainTextOf(blocks);
+  return [...text].slice(0, excerptLength).join('');
+}
+
+function deadlineOf(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const time = Date.parse(value);
+  if (!Number.isFinite(time)) throw new ApiFailure(400, 'POST_DEADLINE_INVALID', '截止日期格式不正确');
+  return time;
+}
+
+/** The stored fields of a new post, or of an edit over `existing` (members left out keep their value). */
+function postFieldsOf(db: Db, userId: string, body: PostBody, existing: PostRow | null): PostFields {
+  const boardCode = body.board ?? existing?.board ?? '';
+  if (!findBoard(db, boardCode)) throw new ApiFailure(400, 'POST_BOARD_INVALID', '发布板块不存在');
+  const categoryCode = body.categoryCode ?? existing?.category_code ?? '';
+  const category = findCategory(db, categoryCode);
+  if (!category || category.parent_code === null) throw new ApiFailure(400, 'POST_CATEGORY_INVALID', '请选择内容分类');
+  const title = (body.title ?? existing?.title ?? '').trim();
+  if (title === '') throw new ApiFailure(400, 'POST_TITLE_REQUIRED', '请填写标题');
+
+  const kept = existing ? postMediaKeys(existing) : new Set<string>();
+  const resolve = mediaResolverFor(db, userId, kept);
+  let blocks: StoredBlock[];
+  let blocksJson: string;
+  if (body.blocks !== undefined) {
+    blocks = parseBlocks(body.blocks, resolve);
+    blocksJson = JSON.stringify(blocks);
+  } else if (existing) {
+    blocksJson = existing.blocks_json;
+    blocks = readStoredBlocks(existing.blocks_json);
+  } else {
+    throw new ApiFailure(400, 'POST_CONTENT_EMPTY', '请填写正文');
+  }
+  // Pictures the new body holds may also serve as the cover.
+  const coverKeys = new Set([...kept, ...mediaKeysOf(blocks)]);
+  const coverResolve = mediaResolverFor(db, userId, coverKeys);
+  let coverObjectKey = existing?.cover_object_key ?? '';
+  if (body.coverUploadId !== undefined && body.coverObjectKey !== undefined) {
+    throw new ApiFailure(400, 'POST_COVER_INVALID', '封面图设置不正确');
+  }
+  if (body.coverUploadId !== undefined) coverObjectKey = coverResolve({ uploadId: body.coverUploadId }, 'image');
+  if (body.coverObjectKey !== undefined) coverObjectKey = coverResolve({ objectKey: body.coverObjectKey }, 'image');
+
+  const region = body.region
+    ? { province: body.region.province.trim(), city: body.region.city?.trim() ?? '', district: body.region.district?.trim() ?? '' }
+    : existing
+      ? { province: existing.province, city: existing.city, district: existing.district }
+      : { province: '', city: '', district: '' };
+  if (region.province === '') Object.assign(region, { city: '', district: '' });
+  if (region.city === '') region.district = '';
+
+  const imageKeys = blocks.flatMap((block) => (block.type === 'image' ? [block.objectKey] : []));
+  const excerpt = body.excerpt !== undefined || body.blocks !== undefined ? excerptOf(body.excerpt, blocks) : (existing?.excerpt ?? '');
+  const supplyContact = (body.supplyContact ?? existing?.supply_contact ?? '').trim();
+  return {
+    board: boardCode,
+    categoryCode,
+    title,
+    excerpt,
+    coverObjectKey,
+    blocksJson,
+    imageObjectKeysJson: JSON.stringify(imageKeys),
+    ...region,
+    // Board-specific members live only on their own board.
+    demandDeadline: boardCode === 'demand' ? (body.demandDeadline !== undefined ? deadlineOf(body.demandDeadline) : (existing?.demand_deadline ?? null)) : null,
+    supplyContact: boardCode === 'supply' && supplyContact !== '' ? supplyContact : null,
+    supportType: boardCode === 'technical' ? (body.supportType ?? existing?.support_type ?? null) : null,
+  };
+}
+
+function postOrMissing(db: Db, id: string): PostRow {
+  const row = getPostRow(db, id);
+  if (!row) throw new ApiFailure(404, 'POST_NOT_FOUND', '文章不存在或已删除');
+  return row;
+}
+
+function ownPost(db: Db, id: string, userId: string, refusal: string): PostRow {
+  const row = postOrMissing(db, id);
+  if (row.author_id !== userId) throw new ApiFailure(403, 'POST_FORBIDDEN', refusal);
+  return row;
+}
+
+function viewOf(request: FastifyRequest, id: string, viewerId: string | null): PostView {
+  const { db, clock } = request.server;
+  const [view] = postViews(db, [postOrMissing(db, id)], viewerId, clock.now());
+  return view;
+}
+
+export async function postRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app;
+
+  app.get<{ Querystring: FeedFilterQuery & PageQuery & { board?: string } }>(
+    '/api/v1/posts',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { board: { type: 'string', maxLength: 40 }, ...feedFilterProperties, ...pageQueryProperties },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = optionalUser(request);
+      const filter = feedFilterOf(request.query, present(request.query.board));
+      return postPage(request, feedScope(filter), request.query, viewer?.id ?? null, (after, limit) =>
+        listFeedRows(db, filter, after, limit),
+      );
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/api/v1/posts/:id', { schema: { params: idParams } }, async (request) => {
+    const viewer = optionalUser(request);
+    return viewOf(request, request.params.id, viewer?.id ?? null);
+  });
+
+  app.post<{ Body: PostBody }>(
+    '/api/v1/posts',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['board', 'categoryCode', 'title', 'blocks'],
+          additionalProperties: false,
+          properties: postBodyProperties,
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const created = await withIdempotency(request, 'createPost', () => {
+        const now = clock.now();
+        const fields = postFieldsOf(db, user.id, request.body, null);
+        const id = newId('pst', now);
+        insertPost(db, { ...fields, id, authorId: user.id, publishedAt: now });
+        return viewOf(request, id, user.id);
+      });
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: PostBody }>(
+    '/api/v1/posts/:id',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', additionalProperties: false, properties: postBodyProperties },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const existing = ownPost(db, request.params.id, user.id, '只能编辑自己的文章');
+      const fields = postFieldsOf(db, user.id, request.body, existing);
+      updatePostFields(db, existing.id, fields, clock.now());
+      return viewOf(request, existing.id, user.id);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/v1/posts/:id', { schema: { params: idParams } }, async (request) => {
+    const user = requireUser(request);
+    const existing = ownPost(db, request.params.id, user.id, '只能删除自己的文章');
+    deletePostRow(db, existing.id);
+    return { id: existing.id, deleted: true };
+  });
+
+  for (const liked of [true, false]) {
+    const handler = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+      const user = requireUser(request);
+      const post = postOrMissing(db, request.params.id);
+      setPostLike(db, post.id, user.id, liked, clock.now());
+      const after = postOrMissing(db, post.id);
+      return { postId: post.id, liked, likes: after.like_count };
+    };
+    if (liked) app.put('/api/v1/posts/:id/like', { schema: { params: idParams } }, handler);
+    else app.delete('/api/v1/posts/:id/like', { schema: { params: idParams } }, handler);
+  }
+
+  for (const favorited of [true, false]) {
+    const handler = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+      const user = requireUser(request);
+      const post = postOrMissing(db, request.params.id);
+      setPostFavorite(db, post.id, user.id, favorited, clock.now());
+      const after = postOrMissing(db, post.id);
+      return { postId: post.id, favorited, favorites: after.favorite_count };
+    };
+    if (favorited) app.put('/api/v1/posts/:id/favorite', { schema: { params: idParams } }, handler);
+    else app.delete('/api/v1/posts/:id/favorite', { schema: { params: idParams } }, handler);
+  }
+
+  app.post<{ Params: { id: string }; Body: { channel: 'internal' | 'external'; recipientUserId?: string } }>(
+    '/api/v1/posts/:id/share',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['channel'],
+          additionalProperties: false,
+          properties: {
+            channel: { type: 'string', enum: ['internal', 'external'] },
+            recipientUserId: { type: 'string', minLength: 1, maxLength: 80 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      return withIdempotency(request, 'sharePost', () => {
+        const post = postOrMissing(db, request.params.id);
+        const { channel, recipientUserId } = request.body;
+        let recipient: string | null = null;
+        if (channel === 'internal') {
+          if (!recipientUserId) throw new ApiFailure(400, 'SHARE_RECIPIENT_REQUIRED', '请选择要分享的好友');
+          const row = getUserRow(db, recipientUserId);
+          if (!row || row.status !== 'active') throw new ApiFailure(404, 'USER_NOT_FOUND', '用户不存在或已注销');
+          if (row.id === user.id) throw new ApiFailure(400, 'SHARE_RECIPIENT_INVALID', '不能分享给自己');
+          recipient = row.id;
+        }
+        const share = recordShare(db, { postId: post.id, userId: user.id, channel, recipientUserId: recipient }, clock.now());
+        const after = postOrMissing(db, post.id);
+        return { id: share.id, postId: post.id, channel, recipientUserId: recipient, shares: after.share_count };
+      });
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: PageQuery & { kind: 'works' | 'favorites' | 'likes' } }>(
+    '/api/v1/users/:id/posts',
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { kind: { type: 'string', enum: ['works', 'favorites', 'likes'], default: 'works' }, ...pageQueryProperties },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = optionalUser(request);
+      const owner = getUserRow(db, request.params.id);
+      if (!owner || (owner.status === 'disabled' && viewer?.id !== owner.id)) {
+        throw new ApiFailure(404, 'USER_NOT_FOUND', '用户不存在或已注销');
+      }
+      const { kind } = request.query;
+      const fetchers = {
+        works: listAuthorPostRows,
+        favorites: listFavoritedPostRows,
+        likes: listLikedPostRows,
+      } as const;
+      return postPage(request, `user-posts:${owner.id}:${kind}`, request.query, viewer?.id ?? null, (after, limit) =>
+        fetchers[kind](db, owner.id, after, limit),
+      );
+    },
+  );
+}

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, errorCode, type TestServer } from '../test-support';
+import { createPost, member, seedTaxonomyFixture, type Member } from './content-fixtures';
+
+let server: TestServer;
+let alice: Member;
+let bob: Member;
+let carol: Member;
+let postId: string;
+let commentId: string;
+
+beforeEach(async () => {
+  server = await createTestServer();
+  seedTaxonomyFixture(server.app.db);
+  [alice, bob, carol] = ['13900000001', '13900000002', '13900000003'].map((phone) => member(server, phone));
+  postId = await createPost(server, alice);
+  const comment = await server.app.inject({ method: 'POST', url: `/api/v1/posts/${postId}/comments`, headers: alice.headers, payload: { body: '广告' } });
+  commentId = (comment.json() as { id: string }).id;
+  const { db } = server.app;
+  const now = server.clock.now();
+  db.prepare('INSERT INTO conversations (id, created_at) VALUES (?, ?)').run('cnv_1', now);
+  for (const user of [alice, bob]) db.prepare('INSERT INTO conversation_members (conversation_id, user_id) VALUES (?, ?)').run('cnv_1', user.id);
+  db.prepare("INSERT INTO messages (id, conversation_id, sender_id, text, created_at) VALUES ('msg_1', 'cnv_1', ?, '你好', ?)").run(alice.id, now);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('reports', () => {
+  it.each<[string, () => Member | null, () => Record<string, unknown>, number, string]>([
+    ['a post', () => bob, () => ({ targetType: 'post', targetId: postId, reason: 'false_information', details: '  价格虚假  ' }), 201, ''],
+    ['a comment', () => bob, () => ({ targetType: 'comment', targetId: commentId, reason: 'advertising' }), 201, ''],
+    ['a message of one\'s own conversation', () => bob, () => ({ targetType: 'message', targetId: 'msg_1', reason: 'illegal' }), 201, ''],
+    ['a message of someone else\'s conversation', () => carol, () => ({ targetType: 'message', targetId: 'msg_1', reason: 'illegal' }), 404, 'REPORT_TARGET_NOT_FOUND'],
+    ['a post that does not exist', () => bob, () => ({ targetType: 'post', targetId: 'pst_none', reason: 'illegal' }), 404, 'REPORT_TARGET_NOT_FOUND'],
+    ['a reason outside the list', () => bob, () => ({ targetType: 'post', targetId: postId, reason: 'boring' }), 400, 'VALIDATION_FAILED'],
+    ['a user type of target', () => bob, () => ({ targetType: 'user', targetId: alice.id, reason: 'illegal' }), 400, 'VALIDATION_FAILED'],
+    ['anything without a token', () => null, () => ({ targetType: 'post', targetId: postId, reason: 'illegal' }), 401, 'UNAUTHORIZED'],
+  ])('on %s', async (_label, reporter, body, status, code) => {
+    const who = reporter();
+    const response = await server.app.inject({ method: 'POST', url: '/api/v1/reports', headers: who?.headers ?? {}, payload: body() });
+    expect([response.statusCode, status === 201 ? '' : errorCode(response)]).toEqual([status, code]);
+    const stored = server.app.db.prepare('SELECT reporter_id, target_type, target_id, reason, details, status FROM reports').all();
+    if (status === 201) {
+      const sent = body();
+      expect(stored).toEqual([
+        { reporter_id: who?.id, target_type: sent.targetType, target_id: sent.targetId, reason: sent.reason, details: typeof sent.details === 'string' ? sent.details.trim() : '', status: 'pending' },
+      ]);
+    } else {
+      expect(stored).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The two fixed numbers the login screen accepts for review and test sign-ins. */
+export const testPhoneNumbers = ['10000000001', '10000000002'] as const;
+
+/** Used only when no secret is configured in dev mode, so dev data survives restarts. */
+export const devSecret = 'fernquill-dev-secret-not-for-production';
+export const defaultSmsTestCode = '123456';
+
+export interface ServerOptions {
+  /** SQLite file; ":memory:" when absent. */
+  dbPath?: string;
+  /** Folder of uploaded media; a fresh temporary folder when absent. */
+  mediaDir?: string;
+  devMode?: boolean;
+  clock?: import('./clock').Clock;
+  /** Code that signs the fixed test numbers in; empty disables them. */
+  smsTestCode?: string;
+  /** Folder of the built client; not served when absent. */
+  clientDir?: string;
+  /** Folder of the packaged pictures served under /static/ (also the fallback for "seed/" media). */
+  staticDir?: string;
+  logger?: boolean;
+  /** The origin clients reach this server at; taken from each request's host when absent. */
+  publicBaseUrl?: string;
+  /** Keys SMS code digests and upload signatures. */
+  secret?: string;
+  /** Print dev SMS codes to the console (dev mode only). */
+  printSmsCodes?: boolean;
+  /** Per-address request limits of the sign-in and upload routes. */
+  rateLimit?: boolean;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  sms?: Partial<SmsLimits>;
+}
+
+export interface SmsLimits {
+  codeTtlSeconds: number;
+  cooldownSeconds: number;
+  perPhonePerHour: number;
+  perAddressPerHour: number;
+  maxAttempts: number;
+}
+
+export interface ServerSettings {
+  dbPath: string;
+  mediaDir: string;
+  devMode: boolean;
+  smsTestCode: string;
+  clientDir?: string;
+  staticDir?: string;
+  publicBaseUrl: string;
+  secret: string;
+  printSmsCodes: boolean;
+  rateLimit: boolean;
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  uploadTtlMs: number;
+  sms: SmsLimits;
+}
+
+export function resolveSettings(options: ServerOptions): ServerSettings {
+  const devMode = options.devMode ?? true;
+  return {
+    dbPath: options.dbPath ?? ':memory:',
+    mediaDir: options.mediaDir ?? mkdtempSync(join(tmpdir(), 'fernquill-media-')),
+    devMode,
+    smsTestCode: options.smsTestCode ?? (devMode ? defaultSmsTestCode : ''),
+    clientDir: options.clientDir,
+    staticDir: options.staticDir,
+    publicBaseUrl: (options.publicBaseUrl ?? '').replace(/\/+$/, ''),
+    // Without a configured secret a production server signs with a per-process one.
+    secret: options.secret || (devMode ? devSecret : randomBytes(32).toString('hex')),
+    printSmsCodes: devMode && (options.printSmsCodes ?? true),
+    rateLimit: options.rateLimit ?? true,
+    accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 2 * 3600) * 1000,
+    refreshTokenTtlMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
+    uploadTtlMs: 15 * 60 * 1000,
+    sms: {
+      codeTtlSeconds: 300,
+      cooldownSeconds: 60,
+      perPhonePerHour: 5,
+      perAddressPerHour: 20,
+      maxAttempts: 5,
+      ...options.sms,
+    },
+  };
+}
