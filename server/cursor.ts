@@ -37,12 +37,12 @@ export function encodeCursor(secret: string, scope: string, position: CursorPosi
  * Reads a cursor back; `fields` names each member the position must hold and its type.
  * Anything else (bad encoding, a foreign or altered cursor, a wrong shape) answers CURSOR_INVALID.
  */
-export function decodeCursor<T extends CursorPosition>(
+export function decodeCursor<F extends Record<string, 'number' | 'string'>>(
   secret: string,
   scope: string,
   cursor: string,
-  fields: { [K in keyof T]: T[K] extends number ? 'number' : 'string' },
-): T {
+  fields: F,
+): { [K in keyof F]: F[K] extends 'number' ? number : string } {
   const parts = cursor.split('.');
   if (parts.length !== 2 || parts[0] === '' || parts[1] === '') throw invalid();
   const [payload, mac] = parts;
@@ -63,7 +63,7 @@ export function decodeCursor<T extends CursorPosition>(
       throw invalid();
     }
   }
-  return record as T;
+  return record as { [K in keyof F]: F[K] extends 'number' ? number : string };
 }
 
 export interface CursorPage<T> {

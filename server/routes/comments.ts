@@ -72,7 +72,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
       const scope = `comments:${post.id}`;
       const { cursor, limit } = request.query;
       const after = cursor
-        ? decodeCursor<{ time: number; id: string }>(settings.secret, scope, cursor, { time: 'number', id: 'string' })
+        ? decodeCursor(settings.secret, scope, cursor, { time: 'number', id: 'string' })
         : null;
       const page = pageOf(settings.secret, scope, listThreadRows(db, post.id, after, limit + 1), limit, (row) => ({ time: row.created_at, id: row.id }), (row) => row);
       const replies = listReplyRows(db, page.items.map((row) => row.id));

@@ -33,7 +33,7 @@ function relationPage(
 ): CursorPage<PublicUser> {
   const { db, clock, settings } = request.server;
   const after = query.cursor
-    ? decodeCursor<FollowPosition>(settings.secret, scope, query.cursor, { time: 'number', id: 'string' })
+    ? decodeCursor(settings.secret, scope, query.cursor, { time: 'number', id: 'string' })
     : null;
   const page = pageOf(settings.secret, scope, fetch(after, query.limit + 1), query.limit, (row) => ({ time: row.created_at, id: row.user_id }), (row) => row);
   const now = clock.now();

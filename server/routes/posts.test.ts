@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { errorCode, createTestServer, type TestServer } from '../test-support';
+import { errorCode, createTestServer, type InjectOptions, type TestServer } from '../test-support';
 import type { PostView } from '../views/post-view';
 import {
   completedUpload,
@@ -28,7 +28,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const inject = (options: Parameters<TestServer['app']['inject']>[0]) => server.app.inject(options);
+const inject = (options: InjectOptions) => server.app.inject(options);
 
 describe('writing posts', () => {
   it('publishes a post and sends it back as every feed shows it', async () => {
@@ -126,6 +126,22 @@ describe('writing posts', () => {
     expect(removed.json()).toEqual({ id: post.id, deleted: true });
     const gone = await inject({ url: `/api/v1/posts/${post.id}` });
     expect([gone.statusCode, errorCode(gone)]).toEqual([404, 'POST_NOT_FOUND']);
+  });
+
+  it('keeps a picture gallery beside a text body through an edit, until the body gets pictures of its own', async () => {
+    const id = await createPost(server, alice);
+    server.app.db.prepare('UPDATE posts SET image_object_keys_json = ? WHERE id = ?').run('["seed/seed-media/stone-summer.png"]', id);
+    const textEdit = await inject({ method: 'PATCH', url: `/api/v1/posts/${id}`, headers: alice.headers, payload: { blocks: [paragraph('只改文字')] } });
+    expect((textEdit.json() as PostView).imageObjectKeys).toEqual(['seed/seed-media/stone-summer.png']);
+
+    const own = completedUpload(server.app.db, alice.id, 'upl_new', 'post_image', server.clock.now());
+    const pictureEdit = await inject({
+      method: 'PATCH',
+      url: `/api/v1/posts/${id}`,
+      headers: alice.headers,
+      payload: { blocks: [paragraph('配图'), { type: 'image', uploadId: 'upl_new' }] },
+    });
+    expect((pictureEdit.json() as PostView).imageObjectKeys).toEqual([own]);
   });
 
   it('deleting a post takes its comments and likes with it', async () => {

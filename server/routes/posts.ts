@@ -196,7 +196,10 @@ function postFieldsOf(db: Db, userId: string, body: PostBody, existing: PostRow 
   if (region.province === '') Object.assign(region, { city: '', district: '' });
   if (region.city === '') region.district = '';
 
-  const imageKeys = blocks.flatMap((block) => (block.type === 'image' ? [block.objectKey] : []));
+  const imageKeysOf = (list: readonly StoredBlock[]) => list.flatMap((block) => (block.type === 'image' ? [block.objectKey] : []));
+  const imageKeys = imageKeysOf(blocks);
+  // A gallery listed beside a body without pictures is not part of what the editor sends back: keep it.
+  const keepGallery = imageKeys.length === 0 && existing !== null && imageKeysOf(readStoredBlocks(existing.blocks_json)).length === 0;
   const excerpt = body.excerpt !== undefined || body.blocks !== undefined ? excerptOf(body.excerpt, blocks) : (existing?.excerpt ?? '');
   const supplyContact = (body.supplyContact ?? existing?.supply_contact ?? '').trim();
   return {
@@ -206,7 +209,7 @@ function postFieldsOf(db: Db, userId: string, body: PostBody, existing: PostRow 
     excerpt,
     coverObjectKey,
     blocksJson,
-    imageObjectKeysJson: JSON.stringify(imageKeys),
+    imageObjectKeysJson: keepGallery ? existing.image_object_keys_json : JSON.stringify(imageKeys),
     ...region,
     // Board-specific members live only on their own board.
     demandDeadline: boardCode === 'demand' ? (body.demandDeadline !== undefined ? deadlineOf(body.demandDeadline) : (existing?.demand_deadline ?? null)) : null,

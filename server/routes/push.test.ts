@@ -183,6 +183,17 @@ describe('dev push sandbox', () => {
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('PUSH_CLIENT_NOT_FOUND');
   });
 
+  it('ends open device streams when the server closes', async () => {
+    const clientId = await newClient();
+    const response = await fetch(`${base}/__dev/push/${clientId}/stream`);
+    const reader = response.body!.getReader();
+    await reader.read();
+    await app.close();
+    let done = false;
+    while (!done) done = (await reader.read()).done;
+    expect(done).toBe(true);
+  });
+
   it('does not exist outside dev mode', async () => {
     const production = await buildServer({ devMode: false, rateLimit: false });
     const response = await production.inject({ method: 'POST', url: '/__dev/push/clients' });

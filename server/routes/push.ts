@@ -134,7 +134,8 @@ function unknownClient(): ApiFailure {
 /** Dev mode only: a push service for the browser's simulated phone (client ids, a send route, event streams). */
 export async function devPushRoutes(app: FastifyInstance): Promise<void> {
   const sandbox = new PushSandbox();
-  app.addHook('onClose', async () => sandbox.close());
+  // before the server stops listening: an open event stream would otherwise hold its close forever
+  app.addHook('preClose', async () => sandbox.close());
 
   app.post('/__dev/push/clients', async (_request, reply) => reply.code(201).send({ clientId: sandbox.createClient() }));
 

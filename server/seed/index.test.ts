@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStoredBlocks, mediaKeysOf } from '../post-blocks';
@@ -31,6 +31,16 @@ describe('content seed', () => {
     expect(all<{ n: number }>('SELECT COUNT(DISTINCT province) AS n FROM posts')[0].n).toBeGreaterThanOrEqual(5);
     const strayCategories = all('SELECT p.id FROM posts p LEFT JOIN taxonomies t ON t.code = p.category_code WHERE t.parent_code IS NULL');
     expect(strayCategories).toEqual([]);
+  });
+
+  it('files posts only under regions the client can pick', () => {
+    const tree = JSON.parse(readFileSync(join(packagedStaticDir, '../model/region-tree.json'), 'utf8')) as Record<string, Record<string, string[]>>;
+    const regions = all<{ province: string; city: string; district: string }>('SELECT DISTINCT province, city, district FROM posts');
+    const unknown = regions.filter(
+      ({ province, city, district }) =>
+        !tree[province] || (city !== '' && !tree[province][city]) || (district !== '' && !tree[province][city]?.includes(district)),
+    );
+    expect(unknown).toEqual([]);
   });
 
   it('refers only to media that is packaged', () => {

@@ -5,12 +5,10 @@ import { postViews, type PostView } from './post-view';
 
 /** Pages of posts: any list of post rows ordered by (sort_time, id) newest first. */
 
-type Position = { time: number; id: string };
-
 /** The position after which a page starts, read from the request's cursor (none for the first page). */
 export function positionFrom(request: FastifyRequest, scope: string, cursor: string | undefined): ListPosition | null {
   if (cursor === undefined || cursor === '') return null;
-  return decodeCursor<Position>(request.server.settings.secret, scope, cursor, { time: 'number', id: 'string' });
+  return decodeCursor(request.server.settings.secret, scope, cursor, { time: 'number', id: 'string' });
 }
 
 /**
