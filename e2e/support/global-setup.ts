@@ -51,13 +51,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FERNQUILL_DATA_DIR: dataDir },
     stdio: ['ignore', 'inherit', 'inherit'],
+    // its own process group, so the teardown ends the server and not only the npx wrapper
+    detached: true,
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForHealth(baseUrl, child);
   project.provide('baseUrl', baseUrl);
 
   return async () => {
-    child.kill('SIGTERM');
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -217,6 +217,8 @@ export interface SystemInfo {
   windowHeight: number;
   safeAreaBottom: number;
   appVersion?: string;
+  /** The origin that served the client (e.g. "http://localhost:8080"); absent when nothing served it. */
+  origin?: string;
 }
 
 export interface ShellSystem {
@@ -329,12 +331,23 @@ export interface ShareContent {
   imageUrl?: string;
 }
 
+/** What the platform's own share menu of a screen is given: a title, a picture and the way back into the app. */
+export interface ShareMenuContent {
+  title: string;
+  imageUrl?: string;
+  /** Sharing to a chat: a screen path with its query, e.g. "/pages/post/detail?id=7". */
+  path?: string;
+  /** Sharing to a timeline: the current screen's query, e.g. "id=7". */
+  query?: string;
+}
+
 export interface ShellShare {
-  /** Which providers this runtime can share to. */
+  /** Which providers this runtime can share to; "system" is the platform's own share menu. */
   providers(): Promise<ShareProvider[]>;
+  /** Rejects when the share did not happen; a cancel by the user has "cancel" in its text. */
   share(content: ShareContent): Promise<void>;
-  /** Shows the screen's own share menu for the current page. */
-  showShareMenu(content: Omit<ShareContent, 'provider' | 'scene'>): Promise<void>;
+  /** Shares the current screen through the platform's own share menu; rejects like share(). */
+  showShareMenu(content: ShareMenuContent): Promise<void>;
 }
 
 export interface IapProduct {

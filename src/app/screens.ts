@@ -1,0 +1,46 @@
+import type { Component } from 'vue';
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+// Each screen is its own chunk, loaded when first opened: the home tab's first load carries
+// only the home screen's code.
+export const screenLoaders: Readonly<Record<string, ScreenLoader>> = {
+  'pages/home/home': () => import('../pages/home/home.vue'),
+  'pages/login/login': () => import('../pages/login/login.vue'),
+  'pages/follow/follow': () => import('../pages/follow/follow.vue'),
+  'pages/publish/select': () => import('../pages/publish/select.vue'),
+  'pages/message/message': () => import('../pages/message/message.vue'),
+  'pages/mine/mine': () => import('../pages/mine/mine.vue'),
+  'pages/home/banner-example': () => import('../pages/home/banner-example.vue'),
+  'pages/publish/form': () => import('../pages/publish/form.vue'),
+  'pages/message/notif-detail': () => import('../pages/message/notif-detail.vue'),
+  'pages/message/chat': () => import('../pages/message/chat.vue'),
+  'pages/user/profile': () => import('../pages/user/profile.vue'),
+  'pages/user/followers': () => import('../pages/user/followers.vue'),
+  'pages/user/following': () => import('../pages/user/following.vue'),
+  'pages/mine/edit-profile': () => import('../pages/mine/edit-profile.vue'),
+  'pages/mine/enterprise-profile': () => import('../pages/mine/enterprise-profile.vue'),
+  'pages/mine/enterprise-auth': () => import('../pages/mine/enterprise-auth.vue'),
+  'pages/post/detail': () => import('../pages/post/detail.vue'),
+  'pages/search/search': () => import('../pages/search/search.vue'),
+  'pages/price/ref': () => import('../pages/price/ref.vue'),
+  'pages/price/quote-detail': () => import('../pages/price/quote-detail.vue'),
+  'pages/price/quote-collect': () => import('../pages/price/quote-collect.vue'),
+  'pages/price/quote-compare': () => import('../pages/price/quote-compare.vue'),
+  'pages/price/quote-form': () => import('../pages/price/quote-form.vue'),
+  'pages/category/category': () => import('../pages/category/category.vue'),
+  'pages/member/member': () => import('../pages/member/member.vue'),
+  'pages/member/payment-result': () => import('../pages/member/payment-result.vue'),
+  'pages/member/personal-card': () => import('../pages/member/personal-card.vue'),
+  'pages/settings/settings': () => import('../pages/settings/settings.vue'),
+  'pages/settings/account-security': () => import('../pages/settings/account-security.vue'),
+  'pages/settings/account-deactivation': () => import('../pages/settings/account-deactivation.vue'),
+  'pages/settings/account-deactivation-pending': () => import('../pages/settings/account-deactivation-pending.vue'),
+  'pages/settings/deactivation-notice': () => import('../pages/settings/deactivation-notice.vue'),
+  'pages/settings/privacy-settings': () => import('../pages/settings/privacy-settings.vue'),
+  'pages/settings/cache-manage': () => import('../pages/settings/cache-manage.vue'),
+  'pages/settings/feedback': () => import('../pages/settings/feedback.vue'),
+  'pages/settings/about-app': () => import('../pages/settings/about-app.vue'),
+  'pages/settings/app-licenses': () => import('../pages/settings/app-licenses.vue'),
+  'pages/settings/legal': () => import('../pages/settings/legal.vue'),
+};

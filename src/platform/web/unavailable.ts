@@ -1,0 +1,71 @@
+import type { ShellClipboard, ShellFileCache, ShellKeyboard, ShellLinks, ShellLocation, ShellMedia, ShellPayment, ShellPush, ShellShare } from '../types';
+
+// Kinds the browser build does not offer yet: every call fails with a plain reason, and the
+// flags say "not available", so callers take their non-app paths.
+function notAvailable(what: string): Error {
+  return new Error(`${what} is not available in this runtime`);
+}
+
+const reject = (what: string) => () => Promise.reject(notAvailable(what));
+const fail = (what: string) => () => {
+  throw notAvailable(what);
+};
+
+export const unavailablePush: ShellPush = {
+  available: false,
+  getClientId: reject('push'),
+  onMessage: () => () => undefined,
+  notificationAuthorization: reject('push'),
+  openAppSettings: reject('app settings'),
+};
+
+export const unavailableMedia: ShellMedia = {
+  chooseImages: reject('image picker'),
+  chooseVideo: reject('video picker'),
+  chooseFile: reject('file picker'),
+  getImageInfo: reject('image info'),
+  previewImages: fail('image preview'),
+  createRecorder: fail('audio recorder'),
+  createAudioPlayer: fail('audio player'),
+  exportJpeg: reject('canvas export'),
+};
+
+export const unavailableClipboard: ShellClipboard = {
+  setText: reject('clipboard'),
+  getText: reject('clipboard'),
+};
+
+export const unavailableKeyboard: ShellKeyboard = {
+  hide: () => undefined,
+  onHeightChange: () => () => undefined,
+};
+
+export const unavailableLocation: ShellLocation = {
+  getPosition: reject('location'),
+};
+
+export const unavailableShare: ShellShare = {
+  providers: async () => [],
+  share: reject('share'),
+  showShareMenu: reject('share menu'),
+};
+
+export const unavailablePayment: ShellPayment = {
+  alipayAvailable: false,
+  iapAvailable: false,
+  alipay: reject('alipay'),
+  iapProducts: reject('in-app purchase'),
+  iapPurchase: reject('in-app purchase'),
+  iapFinish: reject('in-app purchase'),
+  iapRestore: reject('in-app purchase'),
+};
+
+export const unavailableLinks: ShellLinks = {
+  openUrl: reject('external links'),
+};
+
+export const unavailableFileCache: ShellFileCache = {
+  available: false,
+  sizeBytes: reject('file cache'),
+  clear: reject('file cache'),
+};
