@@ -24,7 +24,7 @@ const app = await buildServer({
   dbPath,
   mediaDir,
   devMode,
-  clientDir: join(root, 'dist'),
+  clientDir: resolve(process.env.FERNQUILL_CLIENT_DIR ?? join(root, 'dist')),
   staticDir: join(root, 'src', 'static'),
   smsTestCode: process.env.FERNQUILL_SMS_TEST_CODE,
   secret: process.env.FERNQUILL_SECRET,

@@ -42,14 +42,16 @@ declare module 'vitest' {
 
 /** Builds the client as npm start would and runs the real server on a free port with fresh data. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // A build of its own, so a test run never disturbs the dist/ that npm start serves.
+  const clientDir = mkdtempSync(join(tmpdir(), 'fernquill-e2e-client-'));
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('client build failed');
 
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fernquill-e2e-'));
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FERNQUILL_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FERNQUILL_DATA_DIR: dataDir, FERNQUILL_CLIENT_DIR: clientDir },
     stdio: ['ignore', 'inherit', 'inherit'],
     // its own process group, so the teardown ends the server and not only the npx wrapper
     detached: true,
@@ -61,5 +63,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(clientDir, { recursive: true, force: true });
   };
 }
