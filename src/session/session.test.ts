@@ -140,6 +140,12 @@ describe('signing in', () => {
     expect(h.sent().some((route) => route.startsWith('PUT /api/v1/me/push-devices/'))).toBe(true);
   });
 
+  it('leaves an empty challenge id out of the sign-in', async () => {
+    await session.loginWithPhoneCode({ challengeId: '', phone: '13800000000', code: '123456' });
+    const login = h.phone.httpRequests.find((request) => request.url.endsWith('/auth/phone/login'));
+    expect(JSON.parse(login?.body ?? '')).not.toHaveProperty('challengeId');
+  });
+
   it('fails with the profile error although the tokens are already stored', async () => {
     h.fail('GET /api/v1/me', 500, 'INTERNAL_ERROR', '服务暂时不可用');
     await expect(session.loginWithPhoneCode({ challengeId: 'c', phone: 'p', code: '1' })).rejects.toMatchObject({

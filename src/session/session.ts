@@ -183,9 +183,10 @@ async function finishSignIn(response: unknown): Promise<void> {
 }
 
 export async function loginWithPhoneCode(input: { challengeId: string; phone: string; code: string }): Promise<void> {
-  const response = await api.loginWithPhone({
-    body: { clientPlatform: currentClientPlatform(), challengeId: input.challengeId, phone: input.phone, code: input.code },
-  });
+  const body: Record<string, string> = { clientPlatform: currentClientPlatform(), phone: input.phone, code: input.code };
+  // no challenge yet: the server answers "SMS_CHALLENGE_REQUIRED" rather than looking up an empty id
+  if (input.challengeId) body.challengeId = input.challengeId;
+  const response = await api.loginWithPhone({ body });
   await finishSignIn(response);
 }
 

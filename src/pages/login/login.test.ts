@@ -221,11 +221,6 @@ describe('signing in', () => {
   it.each<[string, (s: LoginScreen) => void, string]>([
     ['the agreement first', (s) => (s.setPhone('1'), s.setCode('1')), '请先阅读并同意用户协议和隐私政策'],
     ['then the number', (s) => (s.toggleAgreement(), s.setPhone('1380013800'), s.setCode('1')), '请输入正确的手机号'],
-    [
-      'then a challenge kept for another number',
-      (s) => (s.toggleAgreement(), s.setPhone(Mobile), s.setCode('1'), (s.challengeId = 'sms-1'), (s.challengePhone = '13900139000')),
-      '手机号已变更，请重新获取验证码',
-    ],
     ['then a code of five digits', (s) => (s.toggleAgreement(), s.setPhone(Mobile), s.setCode('12345')), '请输入 6 位验证码'],
     ['a code of seven digits', (s) => (s.toggleAgreement(), s.setPhone(Mobile), s.setCode('1234567')), '请输入 6 位验证码'],
     ['a code of full-width digits', (s) => (s.toggleAgreement(), s.setPhone(Mobile), s.setCode('１２３４５６')), '请输入 6 位验证码'],
@@ -235,6 +230,24 @@ describe('signing in', () => {
     prepare(screen);
     await screen.submit();
     expect(toasts()).toEqual([refusal]);
+    expect(requestsTo(LoginRoute)).toEqual([]);
+  });
+
+  it('refuses a code sent to the number typed before the answer came, ahead of the code check', async () => {
+    await openLogin();
+    const held = h.hold(CodesRoute);
+    screen.toggleAgreement();
+    screen.setPhone(Mobile);
+    const sending = screen.sendCode();
+    await flush();
+    screen.setPhone('13900139000');
+    held.release();
+    await sending;
+    expect(screen.challengePhone).toBe(Mobile);
+
+    screen.setCode('1');
+    await screen.submit();
+    expect(toasts().at(-1)).toBe('手机号已变更，请重新获取验证码');
     expect(requestsTo(LoginRoute)).toEqual([]);
   });
 
