@@ -396,11 +396,20 @@ describe('long press and tap on a comment', () => {
     screen.pressEnd();
     expect(screen.menuTarget !== null).toBe(menuOpen);
     if (menuOpen) expect(screen.composerOpen).toBe(false);
-    screen.closeCommentMenu();
     await vi.advanceTimersByTimeAsync(tapAfterMs);
     screen.tapCommentText(thread('c2'));
     await flush();
     expect(screen.replyTarget?.commentId === 'c2').toBe(replying);
+  });
+
+  it('swallows the tap that ends a long press when it lands outside the menu it opened', async () => {
+    screen.pressStart(thread('c2'));
+    await vi.advanceTimersByTimeAsync(520);
+    screen.pressEnd();
+    screen.closeCommentMenu();
+    expect(screen.menuTarget?.commentId).toBe('c2');
+    screen.closeCommentMenu();
+    expect(screen.menuTarget).toBeNull();
   });
 
   it('a cancelled touch never opens the menu', async () => {

@@ -420,7 +420,9 @@ export function createPostDetail(page?: PageContext) {
       : [PostDetailTexts.reply, PostDetailTexts.report];
   });
 
+  /** A tap outside the menu or on "取消"; the tap that ends the long press itself lands here too and is swallowed. */
   function closeCommentMenu(): void {
+    if (longPress.takeTap()) return;
     menuTarget.value = null;
   }
 

@@ -1,0 +1,36 @@
+/** Reading a post's comments page by page, and writing a new comment or reply. */
+
+import { api } from '../api/client';
+import { loadMeta } from '../api/media';
+import { commentIdempotencyKey } from '../api/uploads';
+import { buildCommentTree, mapComment, type CommentThread } from './comments';
+import { readCursorPage } from './cursor-page';
+import { createCursorPager, type CursorPager } from './pager';
+
+export const CommentPageSize = 30;
+
+/** The comment threads of one post; each page is made into its own threads. */
+export function createCommentPager(postId: string): CursorPager<CommentThread> {
+  return createCursorPager(async (cursor) => {
+    await loadMeta();
+    const query: Record<string, string | number> = { limit: CommentPageSize };
+    if (cursor) query.cursor = cursor;
+    const now = Date.now();
+    const page = readCursorPage(await api.listComments({ pathParams: { id: postId }, query }), (item) => mapComment(item, now));
+    return { items: buildCommentTree(page.items ?? []), nextCursor: page.nextCursor, hasMore: page.hasMore };
+  });
+}
+
+/**
+ * Creates a comment, or a reply when `parentId` is given. The "comment" key is kept after a failure,
+ * so that trying again is recognised by the server as the same comment, and rotated after a success.
+ */
+export async function createCommentRequest(postId: string, body: string, parentId?: string | null): Promise<unknown> {
+  const result = await api.createComment({
+    pathParams: { id: postId },
+    headers: { 'idempotency-key': commentIdempotencyKey.key },
+    body: parentId ? { body, parentId } : { body },
+  });
+  commentIdempotencyKey.rotate();
+  return result;
+}
