@@ -32,8 +32,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   server: {
+    // Only the back-end's own paths: "/api/" alone would also catch the client's src/api/ modules.
     proxy: {
-      '/api': { target: backend, ws: true },
+      '/api/v1': { target: backend, ws: true },
+      '/health': backend,
       '/media': backend,
       '/object-store': backend,
       '/__dev': backend,

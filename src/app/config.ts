@@ -93,6 +93,8 @@ export const screens: readonly ScreenConfig[] = [
   screen('pages/settings/about-app', '关于Fernquill'),
   screen('pages/settings/app-licenses', '证照信息', { scrolls: true }),
   screen('pages/settings/legal', '协议与隐私', { scrolls: true }),
+  // a look at every shared component, for developers only (npm run dev)
+  ...(import.meta.env.DEV ? [screen('pages/dev/gallery', '组件一览', { scrolls: true })] : []),
 ];
 
 export function screenConfig(path: string): ScreenConfig | undefined {

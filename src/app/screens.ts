@@ -43,4 +43,5 @@ export const screenLoaders: Readonly<Record<string, ScreenLoader>> = {
   'pages/settings/about-app': () => import('../pages/settings/about-app.vue'),
   'pages/settings/app-licenses': () => import('../pages/settings/app-licenses.vue'),
   'pages/settings/legal': () => import('../pages/settings/legal.vue'),
+  ...(import.meta.env.DEV ? { 'pages/dev/gallery': () => import('../pages/dev/gallery.vue') } : {}),
 };
