@@ -334,20 +334,22 @@ export function createHome() {
     }
   }
 
-  const windowWidth = () => shell().system.info().windowWidth;
+  // Read once per gesture: asking the shell measures the frame.
+  let gestureWidth = 0;
 
   function onTouchStart(x: number, y: number): void {
+    gestureWidth = shell().system.info().windowWidth;
     swipe.start(x, y);
   }
 
   function onTouchMove(x: number, y: number): void {
-    if (!swipe.move(x, y, windowWidth())) return;
+    if (!swipe.move(x, y, gestureWidth)) return;
     state.dragging = true;
     state.dragOffset = swipe.offset;
   }
 
   function onTouchEnd(): void {
-    const step = swipe.end(windowWidth());
+    const step = swipe.end(gestureWidth);
     state.dragging = false;
     state.dragOffset = 0;
     if (step === 0) return;
@@ -372,8 +374,16 @@ export function createHome() {
     checkEnd();
   }
 
+  // Reading boxes makes the browser lay the page out; every request made before the next render
+  // shares one reading.
+  let measurePending = false;
   function measureLater(): void {
-    void nextTick(measure);
+    if (measurePending) return;
+    measurePending = true;
+    void nextTick(() => {
+      measurePending = false;
+      measure();
+    });
   }
 
   function checkEnd(): void {
@@ -479,7 +489,7 @@ export function createHome() {
     onHide() {
       state.visible = false;
       carousel.stop();
-      swipe.end(windowWidth());
+      swipe.end(gestureWidth);
       state.dragging = false;
       state.dragOffset = 0;
     },
@@ -514,6 +524,8 @@ export function createHome() {
     regionText: computed(() => headerRegionText(store.city)),
     selectedBoardIndex,
     showBackToTop: computed(() => state.scrollTop > BackToTopOffset),
+    /** The square board's first answer (which brings the banners) is still to come. */
+    squareAwaiting: computed(() => state.squarePosts.length === 0 && !state.boardStatus[SquareBoardCode]?.settled),
     postsOf,
     endReached,
     awaitingFirstPage,
@@ -532,6 +544,7 @@ export function createHome() {
     backToTop,
     attachLayout,
     measure,
+    measureLater,
     showBanner,
     tapBanner,
     openCityPicker() {

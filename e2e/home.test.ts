@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, openPhone } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openHome(): Promise<Page> {
+  const page = await openPhone(browser);
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.locator('[data-board="square"] .waterfall-card').first().waitFor();
+  return page;
+}
+
+interface WireHome {
+  posts: { items: { title: string; board: string; region: { city: string } | null }[] };
+}
+
+/** What the server itself lists for a query, to compare the screen with. */
+async function serverTitles(path: string): Promise<string[]> {
+  const response = await fetch(baseUrl() + path);
+  const body = (await response.json()) as WireHome | WireHome['posts'];
+  const items = 'posts' in body ? body.posts.items : body.items;
+  return items.map((post) => post.title);
+}
+
+function panel(page: Page, board: string) {
+  return page.locator(`[data-board="${board}"]`);
+}
+
+/** Titles of a panel's cards in list order: left and right columns alternate. */
+async function panelTitles(page: Page, board: string): Promise<string[]> {
+  const columns = panel(page, board).locator('.board-panel__column');
+  const [left, right] = await Promise.all([0, 1].map((side) => columns.nth(side).locator('.waterfall-card__title').allTextContents()));
+  return left.flatMap((title, index) => (index < right.length ? [title, right[index]] : [title]));
+}
+
+async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  const steps = 8;
+  for (let step = 1; step <= steps; step += 1) {
+    const point = { x: from.x + (by.x * step) / steps, y: from.y + (by.y * step) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('home screen', () => {
+  it('shows a guest the seeded posts in two columns, and the ticker', async () => {
+    const page = await openHome();
+    const expected = await serverTitles('/api/v1/home?limit=20');
+    expect(expected.length).toBeGreaterThan(3);
+    await expect.poll(() => panelTitles(page, 'square')).toEqual(expected);
+
+    const cards = panel(page, 'square').locator('.waterfall-card');
+    const [first, second] = await Promise.all([cards.nth(0).boundingBox(), panel(page, 'square').locator('.board-panel__column').nth(1).locator('.waterfall-card').first().boundingBox()]);
+    expect(first && second && second.x > first.x + first.width - 1).toBe(true);
+    expect(first?.y).toBe(second?.y);
+
+    const rows = page.locator('.ticker__row');
+    await rows.first().waitFor();
+    const names = await page.locator('.ticker__name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.slice(names.length / 2)).toEqual(names.slice(0, names.length / 2));
+    expect(await page.locator('.ticker__members').count()).toBe(names.length);
+    await page.screenshot({ path: '/tmp/home-guest.png' });
+  });
+
+  it('narrows every feed to 杭州市 when it is picked in the city picker', async () => {
+    const page = await openHome();
+    await page.locator('.home__region').click();
+    const picker = page.getByRole('dialog', { name: '选择地区' });
+    await picker.locator('.city-picker__column--province').getByRole('button', { name: '浙江省', exact: true }).click();
+    await picker.locator('.city-picker__column--city').getByRole('button', { name: '杭州市', exact: true }).click();
+    const request = page.waitForRequest((sent) => sent.url().includes('/api/v1/home?'));
+    await picker.getByRole('button', { name: '确定' }).click();
+    const query = new URL((await request).url()).searchParams;
+    expect([query.get('province'), query.get('city'), query.has('district')]).toEqual(['浙江省', '杭州市', false]);
+
+    await picker.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.home__region-text').textContent()).toBe('杭州');
+    const expected = await serverTitles('/api/v1/home?limit=20&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82');
+    const everywhere = await serverTitles('/api/v1/home?limit=20');
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected).not.toEqual(everywhere);
+    await expect.poll(() => panelTitles(page, 'square')).toEqual(expected);
+    for (const location of await panel(page, 'square').locator('.waterfall-card__location').allTextContents()) {
+      expect(location).toContain('杭州市');
+    }
+    await page.screenshot({ path: '/tmp/home-hangzhou.png' });
+  });
+
+  it('opens the demand board by a tap and the supply board by a swipe, but not by a vertical drag', async () => {
+    const page = await openHome();
+    const demandRequest = page.waitForRequest((sent) => sent.url().includes('/api/v1/posts?') && sent.url().includes('board=demand'));
+    await page.locator('.home__board-tabs').getByRole('tab', { name: '需求' }).click();
+    await demandRequest;
+    await expect.poll(() => panelTitles(page, 'demand')).toEqual(await serverTitles('/api/v1/posts?board=demand&limit=20'));
+    await expect.poll(() => panel(page, 'demand').getAttribute('aria-hidden')).toBe('false');
+    for (const label of await panel(page, 'demand').locator('.waterfall-card__board, .waterfall-card__board-tag').allTextContents()) {
+      expect(label.trim()).toBe('需求');
+    }
+    await page.screenshot({ path: '/tmp/home-demand.png' });
+
+    const cdp = await page.context().newCDPSession(page);
+    const box = await panel(page, 'demand').boundingBox();
+    if (!box) throw new Error('demand panel not laid out');
+    const start = { x: 300, y: Math.min(box.y + 200, 700) };
+
+    await touchDrag(cdp, start, { x: -40, y: 160 });
+    await page.waitForTimeout(300);
+    expect(await page.locator('.home__board-tabs [aria-selected="true"]').textContent()).toContain('需求');
+
+    await touchDrag(cdp, start, { x: -160, y: 10 });
+    await expect.poll(() => page.locator('.home__board-tabs [aria-selected="true"]').textContent()).toContain('供应');
+    await expect.poll(() => panelTitles(page, 'supply')).toEqual(await serverTitles('/api/v1/posts?board=supply&limit=20'));
+    await page.waitForTimeout(300); // let the slide settle for the picture
+    await page.screenshot({ path: '/tmp/home-supply.png' });
+  });
+});
