@@ -17,7 +17,22 @@ function agentOs(agent: string): OsKind {
   return 'linux';
 }
 
+// Measuring forces a style pass, and info() is read on every request: measure once per window size.
+let measuredSafeArea: number | null = null;
+let watchingResize = false;
+
 function safeAreaBottom(): number {
+  if (!watchingResize) {
+    watchingResize = true;
+    window.addEventListener('resize', () => {
+      measuredSafeArea = null;
+    });
+  }
+  if (measuredSafeArea === null) measuredSafeArea = measureSafeAreaBottom();
+  return measuredSafeArea;
+}
+
+function measureSafeAreaBottom(): number {
   const probe = document.createElement('div');
   probe.style.position = 'fixed';
   probe.style.visibility = 'hidden';
