@@ -147,6 +147,45 @@ describe('refreshTokens', () => {
     expect(storedKeys()).toEqual(stored);
   });
 
+  const SignedInAgain = { [Keys.access]: 'access-other', [Keys.refresh]: 'refresh-other' };
+
+  it.each<[string, () => void, () => HttpResponse, Record<string, string>]>([
+    ['a logout during a successful refresh stays a logout', () => tokens.clearTokens(), () => jsonResponse(200, NewTokens), {}],
+    [
+      'a sign-in during a successful refresh keeps the new session',
+      () => tokens.saveTokens({ accessToken: 'access-other', refreshToken: 'refresh-other' }),
+      () => jsonResponse(200, NewTokens),
+      SignedInAgain,
+    ],
+    [
+      'a sign-in during a refresh that fails with 401 keeps the new session',
+      () => tokens.saveTokens({ accessToken: 'access-other', refreshToken: 'refresh-other' }),
+      () => jsonResponse(401, { error: { code: 'REFRESH_TOKEN_REUSED' } }),
+      SignedInAgain,
+    ],
+  ])('%s', async (_title, meanwhile, reply, stored) => {
+    storeSession();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    serveRoutes(phone, {
+      'POST /api/v1/auth/refresh': async () => {
+        await gate;
+        return reply();
+      },
+    });
+    const outcome = tokens.refreshTokens().then(
+      () => 'done',
+      () => 'failed',
+    );
+    await vi.waitFor(() => expect(phone.httpRequests).toHaveLength(1));
+    meanwhile();
+    release();
+    await expect(outcome).resolves.toBe(reply().status === 200 ? 'done' : 'failed');
+    expect(storedKeys()).toEqual(stored);
+  });
+
   it('keeps the tokens after a network failure', async () => {
     storeSession();
     phone.httpHandler = () => {

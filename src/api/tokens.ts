@@ -1,7 +1,7 @@
 import { api } from './client';
 import { ApiError } from './errors';
 import type { ResolvedRequest } from './operations';
-import { clearTokens, readTokens, saveTokens, type TokenRecord } from './token-store';
+import { clearTokens, readTokens, saveTokens, toTokenRecord, type TokenRecord } from './token-store';
 import { setRefreshHook } from './transport';
 
 export { clearTokens, readTokens, saveTokens, TokenStorageKeys, type TokenRecord } from './token-store';
@@ -18,12 +18,19 @@ function killsSession(failure: unknown): boolean {
   return failure.status === 401 || failure.code === 'SESSION_INVALID' || failure.code === 'USER_DISABLED';
 }
 
+/** A logout or a new sign-in during the call replaced the session this refresh was for. */
+function sessionReplaced(refreshToken: string): boolean {
+  return readTokens().refreshToken !== refreshToken;
+}
+
 async function exchangeRefreshToken(refreshToken: string): Promise<TokenRecord> {
   try {
     const response = await api.refreshSession({ body: { refreshToken } });
+    // checked as saveTokens would, but written only while the session is still the one refreshed
+    if (sessionReplaced(refreshToken)) return toTokenRecord(response);
     return saveTokens(response);
   } catch (failure) {
-    if (killsSession(failure)) clearTokens();
+    if (killsSession(failure) && !sessionReplaced(refreshToken)) clearTokens();
     throw failure;
   }
 }

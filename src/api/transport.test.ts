@@ -81,6 +81,12 @@ describe('one exchange', () => {
       { accept: 'text/plain', 'idempotency-key': 'k-1' },
       undefined,
     ],
+    [
+      'a caller header in other letter case replaces it too, under the lower-case name',
+      () => client.createPost({ body: {}, headers: { Accept: 'text/plain', 'Idempotency-Key': 'publish-1' } }),
+      { accept: 'text/plain', 'content-type': 'application/json', 'idempotency-key': 'publish-1' },
+      '{}',
+    ],
   ])('%s', async (_title, call, headers, body) => {
     phone.httpHandler = () => jsonResponse(200, {});
     await call();
@@ -156,6 +162,20 @@ describe('error mapping', () => {
     expect(failure).toBeInstanceOf(ApiErrorClass);
     expect(failure).toMatchObject({ name: 'ApiError', ...expected });
     if (!('details' in expected)) expect(failure).not.toHaveProperty('details');
+  });
+
+  it.each([
+    ['USER_DISABLED', '账号已被禁用，暂无法登录'],
+    ['CONTENT_REJECTED', '内容未通过安全审核，请修改后重试'],
+    ['CONTENT_MODERATION_UNAVAILABLE', '内容审核暂不可用，请稍后重试'],
+    ['ACCOUNT_DEACTIVATION_PENDING', '账号注销中，到期将自动删除，可在拦截页撤销'],
+    ['ACCOUNT_HAS_PENDING_ORDERS', '存在进行中的支付订单，完成或关闭后再申请注销'],
+    ['DEACTIVATION_NOT_FOUND', '当前没有进行中的注销申请'],
+    ['PAYMENT_IDEMPOTENCY_CONFLICT', '本次请求对应另一套餐，请重新购买'],
+    ['PAYMENT_STATUS_UNKNOWN', '支付结果暂时无法确认，重新进入会员页会自动更新'],
+  ])('%s always shows its fixed text, whatever the server wrote', async (code, message) => {
+    phone.httpHandler = () => jsonResponse(409, { error: { code, message: 'server words' } });
+    await expect(client.getMe()).rejects.toMatchObject({ code, message, status: 409 });
   });
 
   it.each([

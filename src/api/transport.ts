@@ -107,7 +107,8 @@ async function exchange(baseUrl: BaseUrl, request: ResolvedRequest): Promise<unk
   if (hasBody) headers['content-type'] = 'application/json';
   headers['x-request-id'] = generatedId(RequestIdPrefix);
   if (token) headers.authorization = 'Bearer ' + token;
-  Object.assign(headers, request.headers);
+  // lower-cased, so a caller's "Accept" replaces ours instead of travelling beside it
+  for (const [name, value] of Object.entries(request.headers ?? {})) headers[name.toLowerCase()] = value;
 
   let response: HttpResponse;
   try {

@@ -184,7 +184,7 @@ describe('clampHeadingLevel', () => {
     [2.7, 2],
     [3, 3],
     [5, 3],
-    ['2', 2],
+    ['2', 1],
     ['big', 1],
     ['', 1],
     [Number.NaN, 1],

@@ -48,16 +48,10 @@ function isAlign(value: unknown): value is TextAlign {
   return typeof value === 'string' && ALIGNS.includes(value);
 }
 
-function numericValue(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
+/** Only a number counts: a text such as "2" is no level at all. */
 export function clampHeadingLevel(value: unknown): HeadingLevel {
-  const level = numericValue(value);
-  if (!Number.isFinite(level) || level < 1) return 1;
-  return Math.min(3, Math.trunc(level)) as HeadingLevel;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1) return 1;
+  return Math.min(3, Math.trunc(value)) as HeadingLevel;
 }
 
 function trimLine(spans: TextSpan[]): TextSpan[] {
