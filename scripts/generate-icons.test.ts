@@ -4,7 +4,17 @@ import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { staticBadgePath } from '../src/api/media';
 import type { IconColor, IconName } from '../src/components/icon-names';
-import { GeneratedFolders, IconPixels, StaticFolder, generatedPictures, iconSvg } from './generate-icons';
+import {
+  BadgeLevels,
+  BadgePixels,
+  BadgeTypes,
+  GeneratedFolders,
+  IconPixels,
+  StaticFolder,
+  badgeSvg,
+  generatedPictures,
+  iconSvg,
+} from './generate-icons';
 
 const pictures = generatedPictures();
 
@@ -61,4 +71,27 @@ describe('generate-icons', () => {
       straight.forEach((channel, index) => expect(Math.abs(channel - expected[index])).toBeLessThanOrEqual(2));
     }
   });
+
+  // The badge box is as large as a small avatar, and the avatar shifts it by 30 % of its side to put
+  // the emblem on its corner; so only the middle half of the picture may be drawn on.
+  it.each(BadgeTypes.flatMap((type) => BadgeLevels.map((level) => [type, level] as const)))(
+    'the %s-%s badge keeps its emblem inside the middle of the picture',
+    (type, level) => {
+      const image = new Resvg(badgeSvg(type, level), { fitTo: { mode: 'width', value: BadgePixels } }).render();
+      // Each read of pixels copies the whole buffer.
+      const pixels = image.pixels;
+      const low = Math.floor(image.width / 4) - 1;
+      const high = image.width - 1 - low;
+      let outside = 0;
+      for (let y = 0; y < image.height; y += 1) {
+        for (let x = 0; x < image.width; x += 1) {
+          const inMiddle = x >= low && x <= high && y >= low && y <= high;
+          if (!inMiddle && pixels[(y * image.width + x) * 4 + 3] > 0) outside += 1;
+        }
+      }
+      const centre = (Math.floor(image.height / 2) * image.width + Math.floor(image.width / 2)) * 4;
+      expect(outside).toBe(0);
+      expect(pixels[centre + 3]).toBe(255);
+    },
+  );
 });

@@ -14,7 +14,8 @@ export const StaticFolder = join(root, 'src', 'static');
 // Icons show at up to about 56 screen units (≈ 32 px on the widest frame); 96 px keeps them sharp at 3x.
 export const IconPixels = 96;
 export const TabBarPixels = 96;
-export const BadgePixels = 128;
+// Badges are shown at up to 73 screen units with their emblem in the middle half of the picture.
+export const BadgePixels = 192;
 export const LogoPixels = 512;
 
 type IconSource =
@@ -245,7 +246,9 @@ function tabBarSvg(name: (typeof TabBarIcons)[number], active: boolean): string 
 }
 
 // Membership badges: personal members wear a round badge with a crown, enterprises a
-// shield with a building; the level sets the colour.
+// shield with a building; the level sets the colour. The badge box is as large as a small
+// avatar, so the emblem takes only the middle half of the picture and the rest stays clear.
+const BadgeEmblemShare = 0.5;
 export const BadgeTypes = ['personal', 'enterprise'] as const;
 export const BadgeLevels = ['standard', 'junior', 'intermediate', 'senior'] as const;
 
@@ -264,12 +267,12 @@ const BadgeColours: Readonly<Record<(typeof BadgeTypes)[number], Readonly<Record
   },
 };
 
-function badgeSvg(type: (typeof BadgeTypes)[number], level: (typeof BadgeLevels)[number]): string {
+export function badgeSvg(type: (typeof BadgeTypes)[number], level: (typeof BadgeLevels)[number]): string {
   const [light, dark] = BadgeColours[type][level];
   const shape =
     type === 'personal'
-      ? '<circle cx="12" cy="12" r="10.6" fill="url(#face)" stroke="#FFFFFF" stroke-width="1.6" />'
-      : '<path d="M12 1.6 20.6 4.6V11.4C20.6 16.6 17 20.6 12 22.4 7 20.6 3.4 16.6 3.4 11.4V4.6Z" fill="url(#face)" stroke="#FFFFFF" stroke-width="1.6" stroke-linejoin="round" />';
+      ? '<circle cx="12" cy="12" r="10.6" fill="url(#face)" stroke="#FFFFFF" stroke-width="2.2" />'
+      : '<path d="M12 1.6 20.6 4.6V11.4C20.6 16.6 17 20.6 12 22.4 7 20.6 3.4 16.6 3.4 11.4V4.6Z" fill="url(#face)" stroke="#FFFFFF" stroke-width="2.2" stroke-linejoin="round" />';
   const glyph =
     type === 'personal'
       ? '<path d="M6.6 16.2 5.8 9.2 9.3 11.9 12 7.2 14.7 11.9 18.2 9.2 17.4 16.2Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="1.2" stroke-linejoin="round" />'
@@ -279,12 +282,14 @@ function badgeSvg(type: (typeof BadgeTypes)[number], level: (typeof BadgeLevels)
           '<rect x="9.6" y="11.1" width="1.7" height="1.7" rx=".3" /><rect x="12.7" y="11.1" width="1.7" height="1.7" rx=".3" />',
           '<rect x="11.1" y="14.2" width="1.8" height="3.2" rx=".3" /></g>',
         ].join('');
+  const margin = (24 * (1 - BadgeEmblemShare)) / 2;
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">',
     `<defs><linearGradient id="face" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}" /><stop offset="1" stop-color="${dark}" /></linearGradient></defs>`,
+    `<g transform="translate(${margin} ${margin}) scale(${BadgeEmblemShare})">`,
     shape,
     glyph,
-    '</svg>',
+    '</g></svg>',
   ].join('');
 }
 

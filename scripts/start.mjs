@@ -6,7 +6,8 @@ import { spawnSync, spawn } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 const stampFile = join(root, 'dist', '.build-stamp');
-const inputs = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts'];
+// Vite reads PUBLIC_* settings from the .env files beside vite.config.ts as well as from the environment.
+const inputs = ['src', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'scripts', '.env', '.env.local', '.env.production', '.env.production.local'];
 
 function walk(path, hash) {
   if (!existsSync(path)) return;
@@ -39,6 +40,8 @@ if (built !== digest) {
   writeFileSync(stampFile, digest);
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
+// Node runs tsx itself rather than through npx, which does not pass a SIGTERM on and would
+// leave the server listening after this process ends.
+const server = spawn(process.execPath, [join(root, 'node_modules', '.bin', 'tsx'), 'server/main.ts'], { cwd: root, stdio: 'inherit' });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ShareSheet from './ShareSheet.vue';
+import type { ShareTarget } from './share-target';
 
-const targets = [
+const targets: ShareTarget[] = [
   { label: '微信好友', icon: 'wechat' },
   { label: '朋友圈', icon: 'users' },
   { label: '复制链接', icon: 'share-2', openType: 'share' },
