@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '@/api/errors';
 import { installShell } from '@/platform';
 import { createMemoryShell, type MemoryShell } from '@/platform/memory';
 import {
@@ -17,6 +18,9 @@ const tokens = vi.hoisted(() => ({
   refreshTokens: vi.fn<() => Promise<unknown>>(),
 }));
 vi.mock('@/api/tokens', () => tokens);
+
+const serviceRefusal = new ApiError({ code: 'SESSION_INVALID', message: ' 登录已过期，请重新登录 ', status: 401 });
+const networkFailure = new ApiError({ code: 'NETWORK_ERROR', message: 'request:fail Failed to fetch', status: 0 });
 
 let phone: MemoryShell;
 let statuses: RealtimeStatus[];
@@ -173,8 +177,10 @@ describe('reconnecting', () => {
   });
 
   it.each([
-    ['its text', new Error('登录已过期，请重新登录'), '登录已过期，请重新登录'],
-    ['no text', new Error(''), '登录状态刷新失败'],
+    ['the service’s text', serviceRefusal, '登录已过期，请重新登录'],
+    ['the fallback for an internal failure', new Error('refresh token missing'), '登录状态刷新失败'],
+    ['the fallback for a lost network', networkFailure, '登录状态刷新失败'],
+    ['the fallback for a failure without text', new Error(''), '登录状态刷新失败'],
   ])('still reconnects when that refresh fails, showing %s', async (_name, failure, error) => {
     subscribeRealtime(() => undefined);
     await settle();
@@ -204,6 +210,46 @@ describe('reconnecting', () => {
     expect(phone.sockets).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(phone.sockets).toHaveLength(2);
+  });
+
+  it.each([
+    ['the service’s text', serviceRefusal, '登录已过期，请重新登录'],
+    ['the fallback after the tokens were cleared', new Error('refresh token missing'), '登录状态暂不可用'],
+    ['the fallback for a lost network', networkFailure, '登录状态暂不可用'],
+    ['the fallback for a page instead of an answer', new ApiError({ code: 'NETWORK_RESPONSE_ERROR', message: 'Request failed with status 502', status: 502 }), '登录状态暂不可用'],
+  ])('shows %s when no token can be had, retrying after 15 s', async (_name, failure, error) => {
+    tokens.getFreshAccessToken.mockRejectedValue(failure);
+    subscribeRealtime(() => undefined);
+    await settle();
+    expect(getRealtimeStatus()).toEqual({ state: 'reconnecting', message: '实时连接中断，正在自动重连…', error });
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(tokens.getFreshAccessToken).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tokens.getFreshAccessToken).toHaveBeenCalledTimes(2);
+    expect(statuses.slice(-2)).toEqual([
+      { state: 'reconnecting', message: '正在重新连接实时消息…', error },
+      { state: 'reconnecting', message: '实时连接中断，正在自动重连…', error },
+    ]);
+  });
+
+  it('leaves a socket opened during the token refresh alone', async () => {
+    subscribeRealtime(() => undefined);
+    await settle();
+    lastSocket().open();
+    let refreshed: (value: unknown) => void = () => undefined;
+    tokens.refreshTokens.mockReturnValue(new Promise((resolve) => (refreshed = resolve)));
+    lastSocket().serverClose(4001, 'token refresh required');
+    // a screen subscribes while the refresh is still out
+    subscribeRealtime(() => undefined);
+    await settle();
+    expect(phone.sockets).toHaveLength(2);
+    lastSocket().open();
+    refreshed({});
+    await settle();
+    expect(getRealtimeStatus()).toEqual({ state: 'connected', message: '实时连接正常', error: '' });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(phone.sockets).toHaveLength(2);
+    expect(lastSocket().sent).toEqual(['ping']);
   });
 
   it('connects at once with the back-off reset when asked to reconnect during a wait', async () => {

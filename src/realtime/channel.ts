@@ -2,7 +2,7 @@ import { shell } from '@/platform';
 import type { ShellSocket } from '@/platform/types';
 import { getFreshAccessToken, refreshTokens } from '@/api/tokens';
 import { appConfig } from '@/app/config';
-import { failureText } from './failure-text';
+import { failureText, tokenFailureText } from './failure-text';
 
 export type RealtimeState = 'idle' | 'connecting' | 'reconnecting' | 'connected';
 
@@ -134,7 +134,7 @@ async function connect(): Promise<void> {
   } catch (error) {
     if (started !== generation) return;
     connecting = false;
-    scheduleReconnect(failureText(error, RealtimeTexts.tokenUnavailable), TokenRetryMs);
+    scheduleReconnect(tokenFailureText(error, RealtimeTexts.tokenUnavailable), TokenRetryMs);
     return;
   }
   if (!enabled || started !== generation) return;
@@ -205,10 +205,11 @@ async function handleClose(reason: string, started: number): Promise<void> {
     try {
       await refreshTokens();
     } catch (error) {
-      errorText = failureText(error, RealtimeTexts.refreshFailed);
+      errorText = tokenFailureText(error, RealtimeTexts.refreshFailed);
     }
   }
-  if (enabled && started === generation) scheduleReconnect(errorText);
+  // a listener that subscribed during the refresh may have connected already: leave that attempt alone
+  if (enabled && started === generation && !socket && !connecting) scheduleReconnect(errorText);
 }
 
 /** Adds a listener (starting the channel when it is not running); the returned function removes that listener only. */

@@ -1,5 +1,10 @@
+import { ApiError } from '@/api/errors';
+
 /** What the shells put before their socket-connection failure texts; only the reason after it is shown. */
 export const SocketFailurePrefix = 'connectSocket:fail';
+
+// Made by the client when no usable answer came back; their messages are the shell's own (English) texts.
+const clientNetworkCodes: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'NETWORK_RESPONSE_ERROR']);
 
 function rawText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
@@ -15,4 +20,13 @@ export function failureText(failure: unknown, fallback: string): string {
   let text = rawText(failure).trim();
   if (text.startsWith(SocketFailurePrefix)) text = text.slice(SocketFailurePrefix.length).replace(/^[\s:：]+/, '').trim();
   return text || fallback;
+}
+
+/**
+ * The text of a failed token fetch or refresh: only a service answer carries a message meant for the user;
+ * internal failures ("refresh token missing") and the transport's network texts give the fallback.
+ */
+export function tokenFailureText(failure: unknown, fallback: string): string {
+  if (!(failure instanceof ApiError) || clientNetworkCodes.has(failure.code)) return fallback;
+  return failureText(failure, fallback);
 }

@@ -223,21 +223,61 @@ describe('optimistic toggles', () => {
     expect(h.store.toasts.map((entry) => entry.text)).toEqual(['操作失败，请重试']);
   });
 
-  it('handles two quick taps as on then off, a late failure undoing only its own change', async () => {
+  it.each([
+    ['the "on" fails after the "off" was saved', true, false, 'off', false, 1],
+    ['the "on" is saved and the "off" fails', false, true, 'on', true, 1],
+    ['both fail in the order sent (offline)', true, true, 'on', false, 2],
+    ['both fail, the "off" answered first', true, true, 'off', false, 2],
+    ['both are saved', false, false, 'on', false, 0],
+  ] as const)('handles two quick taps as on then off when %s', async (_name, onFails, offFails, answeredFirst, liked, toasts) => {
     await signedIn();
-    h.fail('PUT /api/v1/posts/:id/like', 500, 'INTERNAL_ERROR');
-    const on = h.hold('PUT /api/v1/posts/:id/like');
+    if (onFails) h.fail('PUT /api/v1/posts/:id/like', 500, 'INTERNAL_ERROR');
+    if (offFails) h.fail('DELETE /api/v1/posts/:id/like', 500, 'INTERNAL_ERROR');
+    const held = { on: h.hold('PUT /api/v1/posts/:id/like'), off: h.hold('DELETE /api/v1/posts/:id/like') };
     const first = gate.toggleLike('p1');
     await flush();
     expect(h.store.likedPosts.has('p1')).toBe(true);
     const second = gate.toggleLike('p1');
-    await expect(second).resolves.toBe(true);
+    await flush();
     expect(h.store.likedPosts.has('p1')).toBe(false);
-    on.release();
-    await expect(first).resolves.toBe(false);
-    // the failed "on" takes back its own addition only; the "off" that succeeded stands
-    expect(h.store.likedPosts.has('p1')).toBe(false);
+    held[answeredFirst].release();
+    await flush();
+    held[answeredFirst === 'on' ? 'off' : 'on'].release();
+    await expect(Promise.all([first, second])).resolves.toEqual([!onFails, !offFails]);
+    // the state the server was left in
+    expect(h.store.likedPosts.has('p1')).toBe(liked);
+    expect(h.store.toasts.map((entry) => entry.text)).toEqual(Array<string>(toasts).fill('操作失败，请重试'));
     expect(h.sent()).toEqual(['PUT /api/v1/posts/p1/like', 'DELETE /api/v1/posts/p1/like']);
+  });
+
+  it('puts nothing back into the sets of a session that ended while the call was out', async () => {
+    await signedIn();
+    h.store.likedPosts.add('p1');
+    h.fail('DELETE /api/v1/posts/:id/like', 500, 'INTERNAL_ERROR');
+    const off = h.hold('DELETE /api/v1/posts/:id/like');
+    const tapped = gate.toggleLike('p1');
+    await flush();
+    await session.logoutSession();
+    off.release();
+    await expect(tapped).resolves.toBe(false);
+    expect(h.store.likedPosts.has('p1')).toBe(false);
+  });
+
+  it.each([
+    ['a page syncs the server’s like', () => gate.syncPostInteractions([{ id: 'p1', viewer: { liked: true } }]), ['PUT /api/v1/posts/p1/like']],
+    ['the user taps again', () => void gate.toggleLike('p1'), ['PUT /api/v1/posts/p1/like', 'PUT /api/v1/posts/p1/like']],
+  ])('keeps a tap made during start-up in step with its call when %s before the restore ends', async (_name, meanwhile, calls) => {
+    h.storeTokens();
+    const refresh = h.hold('POST /api/v1/auth/refresh');
+    void session.restoreSession();
+    const tapped = gate.toggleLike('p1');
+    meanwhile();
+    refresh.release();
+    await expect(tapped).resolves.toBe(true);
+    await flush();
+    expect(h.sent().filter((route) => !route.startsWith('GET') && !route.startsWith('POST') && !route.includes('push'))).toEqual(calls);
+    // every call asked for a like, so the post shows as liked
+    expect(h.store.likedPosts.has('p1')).toBe(true);
   });
 
   it.each([

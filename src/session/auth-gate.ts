@@ -148,6 +148,25 @@ type SetField = 'likedPosts' | 'collectedPosts' | 'collectedQuotes' | 'followedU
 
 type ToggleOperation = 'likePost' | 'unlikePost' | 'favoritePost' | 'unfavoritePost' | 'favoriteQuote' | 'unfavoriteQuote' | 'followUser' | 'unfollowUser';
 
+/** The taps on one id whose calls are still out, and the state the server last confirmed for it. */
+interface TapBurst {
+  pending: number;
+  confirmed: boolean;
+  failed: boolean;
+}
+
+// Per store, so a new AppStore (a test, a new process) starts without old bursts.
+const bursts = new WeakMap<object, Map<string, TapBurst>>();
+
+function burstsOf(store: object): Map<string, TapBurst> {
+  let map = bursts.get(store);
+  if (!map) {
+    map = new Map();
+    bursts.set(store, map);
+  }
+  return map;
+}
+
 async function optimisticToggle(
   field: SetField,
   id: string,
@@ -162,21 +181,41 @@ async function optimisticToggle(
     intent: options.intent ? { ...options.intent, active: !wasIn } : undefined,
   });
   if (!allowed) return undefined;
-  // in place, so every screen showing the state updates at once
+
+  const key = field + ':' + id;
+  const open = burstsOf(store);
+  const burst = open.get(key) ?? { pending: 0, confirmed: wasIn, failed: false };
+  open.set(key, burst);
+  burst.pending += 1;
+  // In place, so every screen showing the state updates at once. The gate may have waited for the start-up
+  // restore (or a page may have synced the flags meanwhile): set what this tap asks for, matching the call it makes.
   const live = store[field];
-  if (live.has(id)) live.delete(id);
+  if (wasIn) live.delete(id);
   else live.add(id);
+
+  let saved: boolean;
   try {
     await api[wasIn ? off : on]({ pathParams: { id } });
-    return true;
+    burst.confirmed = !wasIn;
+    saved = true;
   } catch {
-    // undo only this tap's own change: back to what this tap saw
-    const current = store[field];
-    if (wasIn) current.add(id);
-    else current.delete(id);
+    burst.failed = true;
     toast(AuthGateTexts.toggleFailed);
-    return false;
+    saved = false;
   }
+  burst.pending -= 1;
+  // Quick taps overlap: once the last of them has ended, a failure among them puts back what the server
+  // last confirmed (so two failed taps leave the state as it was, and a failed "on" before a saved "off" stays off).
+  if (burst.pending === 0) {
+    open.delete(key);
+    // a call that ends after logout must not leak into the next period's sets
+    if (burst.failed && store.session) {
+      const current = store[field];
+      if (burst.confirmed) current.add(id);
+      else current.delete(id);
+    }
+  }
+  return saved;
 }
 
 /** true: saved; false: failed and undone; undefined: guest, sent to sign in. */

@@ -326,3 +326,16 @@ describe('lifecycle reactions', () => {
     expect(h.stackUrls()).toEqual(['/pages/home/home']);
   });
 });
+
+describe('the realtime status once the stored tokens are gone', () => {
+  it('tells the user the sign-in is unavailable rather than the internal failure', async () => {
+    h.storeTokens();
+    await session.restoreSession();
+    await flush();
+    const channel = await import('@/realtime/channel');
+    (await import('@/api/tokens')).clearTokens();
+    channel.reconnectRealtime();
+    await flush();
+    expect(channel.getRealtimeStatus()).toEqual({ state: 'reconnecting', message: '实时连接中断，正在自动重连…', error: '登录状态暂不可用' });
+  });
+});
