@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync, mkdirSync } from 'node:fs';
-import { installWriteGuard } from './auth';
+import { installWriteGuard, liveSessionIds } from './auth';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
 import { ApiFailure, installErrorHandling, requestIdOf } from './errors';
@@ -82,7 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db);
   app.decorate('clock', clock);
   app.decorate('settings', settings);
-  app.decorate('realtime', new RealtimeHub(clock));
+  app.decorate('realtime', new RealtimeHub(clock, (sessionIds) => liveSessionIds(db, sessionIds)));
   app.decorate('smsOutbox', new SmsOutbox(settings.printSmsCodes));
   app.addHook('onClose', async () => {
     app.realtime.close();

@@ -48,6 +48,18 @@ export function authenticateAccessToken(db: Db, token: string, now: number): Aut
   return { id: row.user_id, sessionId: row.session_id, accessTokenExpiresAt: row.expires_at };
 }
 
+/** The given sessions that have not ended and whose account is not disabled. */
+export function liveSessionIds(db: Db, sessionIds: readonly string[]): Set<string> {
+  const live = db
+    .prepare(
+      `SELECT s.id FROM auth_sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.id IN (SELECT value FROM json_each(?)) AND s.revoked_at IS NULL AND u.status <> 'disabled'`,
+    )
+    .pluck()
+    .all(JSON.stringify(sessionIds)) as string[];
+  return new Set(live);
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** A write under /api/ that guests may make (sign-in, refresh); every other write needs a signed-in user. */

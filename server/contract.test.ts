@@ -13,6 +13,8 @@ const served: Record<string, readonly OperationName[]> = {
   comments: ['listComments', 'createComment', 'updateComment', 'deleteComment', 'likeComment', 'unlikeComment'],
   uploads: ['authorizeUpload', 'completeUpload'],
   inbox: ['getNotificationUnread', 'listConversations'],
+  push: ['bindPushDevice', 'unbindPushDevice'],
+  health: ['getHealthLive', 'getHealthReady'],
 };
 
 let server: TestServer;

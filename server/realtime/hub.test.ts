@@ -114,6 +114,36 @@ describe('realtime hub', () => {
     expect((await opened.closed).reason).toBe('token refresh required');
   });
 
+  it.each<[string, (tokens: TokenResponse) => Promise<unknown>]>([
+    [
+      'a logout',
+      (tokens) =>
+        server.app.inject({ method: 'DELETE', url: '/api/v1/auth/session', headers: { authorization: `Bearer ${tokens.accessToken}` }, payload: {} }),
+    ],
+    [
+      'a replayed refresh token',
+      async (tokens) => {
+        const refresh = () => server.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken: tokens.refreshToken } });
+        await refresh();
+        await refresh();
+      },
+    ],
+    [
+      'a disabled account',
+      async (tokens) => server.app.db.prepare("UPDATE users SET status = 'disabled' WHERE id = ?").run(tokens.userId),
+    ],
+  ])('closes the socket of a session ended by %s and keeps other sessions open', async (_case, end) => {
+    const ended = await connect('header', alice.accessToken);
+    const other = await connect('subprotocol', bob.accessToken);
+    await end(alice);
+    server.app.realtime.sweep();
+    expect(await ended.closed).toEqual({ code: 4001, reason: 'token refresh required' });
+    expect(server.app.realtime.publish(alice.userId, { type: 'notification.created' })).toBe(0);
+    expect(server.app.realtime.publish(bob.userId, { type: 'notification.created' })).toBe(1);
+    await until(() => other.messages.length > 0);
+    expect(other.messages).toEqual([JSON.stringify({ type: 'notification.created' })]);
+  });
+
   it('checks the expiry on a ping before the sweep runs', async () => {
     const opened = await connect('header', alice.accessToken);
     server.clock.advance(2 * 3600_000);

@@ -11,10 +11,18 @@ export const tokenRefreshReason = 'token refresh required';
 /** Application close code telling the client its token ran out. */
 export const tokenExpiredCloseCode = 4001;
 
-interface Connection {
-  socket: WebSocket;
+/** Who a socket was opened for: the user, the sign-in session and when its access token runs out. */
+export interface SocketOwner {
   userId: string;
+  sessionId: string;
   expiresAt: number;
+}
+
+/** Which of the given sessions may still receive events (not ended, account not disabled). */
+export type LiveSessions = (sessionIds: readonly string[]) => ReadonlySet<string>;
+
+interface Connection extends SocketOwner {
+  socket: WebSocket;
 }
 
 /** Keeps the open sockets per user and delivers events to them. */
@@ -24,17 +32,18 @@ export class RealtimeHub {
 
   constructor(
     private readonly clock: Clock,
+    private readonly liveSessions: LiveSessions = (sessionIds) => new Set(sessionIds),
     private readonly sweepIntervalMs = 1000,
   ) {}
 
-  /** Takes over a socket authenticated as the user until its access token expires. */
-  attach(socket: WebSocket, userId: string, expiresAt: number): void {
-    const connection: Connection = { socket, userId, expiresAt };
+  /** Takes over a socket authenticated for its owner until the access token expires or the session ends. */
+  attach(socket: WebSocket, owner: SocketOwner): void {
+    const connection: Connection = { ...owner, socket };
     if (this.expire(connection)) return;
-    let own = this.connections.get(userId);
+    let own = this.connections.get(owner.userId);
     if (!own) {
       own = new Set();
-      this.connections.set(userId, own);
+      this.connections.set(owner.userId, own);
     }
     own.add(connection);
     this.startSweeper();
@@ -61,11 +70,18 @@ export class RealtimeHub {
     return delivered;
   }
 
-  /** Closes every socket whose token has expired by the clock. */
+  /**
+   * Closes every socket whose token has expired by the clock, and those of sessions that ended since
+   * (logout, a replayed refresh token, a disabled account): their tokens no longer work over HTTP either.
+   */
   sweep(): void {
+    const open: Connection[] = [];
     for (const own of this.connections.values()) {
-      for (const connection of own) this.expire(connection);
+      for (const connection of own) if (!this.expire(connection)) open.push(connection);
     }
+    if (open.length === 0) return;
+    const live = this.liveSessions([...new Set(open.map((connection) => connection.sessionId))]);
+    for (const connection of open) if (!live.has(connection.sessionId)) this.end(connection);
   }
 
   close(): void {
@@ -79,9 +95,14 @@ export class RealtimeHub {
 
   private expire(connection: Connection): boolean {
     if (connection.expiresAt > this.clock.now()) return false;
+    this.end(connection);
+    return true;
+  }
+
+  /** The client answers this close with a refresh, which then tells it whether the session goes on. */
+  private end(connection: Connection): void {
     this.detach(connection);
     connection.socket.close(tokenExpiredCloseCode, tokenRefreshReason);
-    return true;
   }
 
   private detach(connection: Connection): void {

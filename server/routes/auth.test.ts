@@ -85,6 +85,16 @@ describe('requestPhoneLoginCode', () => {
     expect((await requestCode('13911111111', { address: '10.0.0.2' })).statusCode).toBe(200);
   });
 
+  it('sends the fixed test numbers codes without limits, and they use up nothing of the address', async () => {
+    for (let index = 0; index < 25; index += 1) {
+      expect((await requestCode(index % 2 === 0 ? '10000000001' : '10000000002')).statusCode).toBe(200);
+    }
+    for (let index = 0; index < 20; index += 1) {
+      expect((await requestCode(`139000000${String(index).padStart(2, '0')}`)).statusCode).toBe(200);
+    }
+    expect(errorCode(await requestCode('13911111111'))).toBe('SMS_IP_HOURLY_LIMIT_REACHED');
+  });
+
   it('ignores a stale token that a signed-out phone still sends', async () => {
     const response = await server.app.inject({
       method: 'POST',
@@ -132,13 +142,15 @@ describe('loginWithPhone', () => {
     });
   });
 
-  it.each([
-    ['no challenge', () => ({ challengeId: undefined }), 'SMS_CHALLENGE_REQUIRED'],
-    ['an unknown challenge', () => ({ challengeId: "sms_x' OR '1'='1" }), 'SMS_CHALLENGE_NOT_FOUND'],
-    ['another number', () => ({ phone: '13987654321' }), 'SMS_CHALLENGE_INVALID'],
-  ])('refuses %s', async (_case, change, code) => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['no challenge', { challengeId: undefined }, 'login', 'SMS_CHALLENGE_REQUIRED'],
+    ['an unknown challenge', { challengeId: "sms_x' OR '1'='1" }, 'login', 'SMS_CHALLENGE_NOT_FOUND'],
+    ['another number', { phone: '13987654321' }, 'login', 'SMS_CHALLENGE_INVALID'],
+    ['a code sent for another purpose', {}, 'phone-change', 'SMS_CHALLENGE_INVALID'],
+  ])('refuses %s', async (_case, change, purpose, code) => {
     const id = await challenge();
-    const response = await login({ phone: '13912345678', challengeId: id, code: latestCode('13912345678'), ...change() });
+    server.app.db.prepare('UPDATE sms_challenges SET purpose = ? WHERE id = ?').run(purpose, id);
+    const response = await login({ phone: '13912345678', challengeId: id, code: latestCode('13912345678'), ...change });
     expect(response.statusCode).toBe(400);
     expect(errorCode(response)).toBe(code);
   });

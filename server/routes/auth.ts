@@ -65,10 +65,15 @@ function checkSendLimits(db: Db, phone: string, address: string, now: number, li
       retryAfterSeconds: secondsUntil(byPhone[byPhone.length - limits.perPhonePerHour] + hourMs, now),
     });
   }
+  // Codes of the fixed test numbers are sent nowhere, so they use up no address's allowance.
   const byAddress = db
-    .prepare('SELECT created_at FROM sms_challenges WHERE client_ip = ? AND created_at > ? ORDER BY created_at')
+    .prepare(
+      `SELECT created_at FROM sms_challenges
+        WHERE client_ip = ? AND created_at > ? AND phone NOT IN (SELECT value FROM json_each(?))
+        ORDER BY created_at`,
+    )
     .pluck()
-    .all(address, windowStart) as number[];
+    .all(address, windowStart, JSON.stringify(testPhoneNumbers)) as number[];
   if (byAddress.length >= limits.perAddressPerHour) {
     throw new ApiFailure(429, 'SMS_IP_HOURLY_LIMIT_REACHED', '当前网络环境发送过于频繁，请稍后再试', {
       retryAfterSeconds: secondsUntil(byAddress[byAddress.length - limits.perAddressPerHour] + hourMs, now),
@@ -79,6 +84,7 @@ function checkSendLimits(db: Db, phone: string, address: string, now: number, li
 interface ChallengeRow {
   id: string;
   phone: string;
+  purpose: string;
   code_hash: string;
   expires_at: number;
   attempts: number;
@@ -132,8 +138,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const code = testPhone ? settings.smsTestCode : String(randomInt(0, 1_000_000)).padStart(6, '0');
         const expiresAt = now + settings.sms.codeTtlSeconds * 1000;
         db.transaction(() => {
-          // Only the newest code of a number works.
-          db.prepare('UPDATE sms_challenges SET invalidated_at = ? WHERE phone = ? AND consumed_at IS NULL AND invalidated_at IS NULL').run(now, phone);
+          // Only the newest sign-in code of a number works.
+          db.prepare(
+            "UPDATE sms_challenges SET invalidated_at = ? WHERE phone = ? AND purpose = 'login' AND consumed_at IS NULL AND invalidated_at IS NULL",
+          ).run(now, phone);
           db.prepare(
             `INSERT INTO sms_challenges (id, phone, purpose, code_hash, client_ip, created_at, expires_at)
              VALUES (?, ?, 'login', ?, ?, ?, ?)`,
@@ -174,10 +182,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!challengeId) throw new ApiFailure(400, 'SMS_CHALLENGE_REQUIRED', '请先获取验证码');
       const now = clock.now();
       const challenge = db
-        .prepare('SELECT id, phone, code_hash, expires_at, attempts, consumed_at, invalidated_at FROM sms_challenges WHERE id = ?')
+        .prepare('SELECT id, phone, purpose, code_hash, expires_at, attempts, consumed_at, invalidated_at FROM sms_challenges WHERE id = ?')
         .get(challengeId) as ChallengeRow | undefined;
       if (!challenge) throw new ApiFailure(400, 'SMS_CHALLENGE_NOT_FOUND', '验证已失效，请重新获取验证码');
-      if (challenge.phone !== phone || challenge.invalidated_at !== null) {
+      // A code sent for another purpose (a phone change, say) never signs anyone in.
+      if (challenge.phone !== phone || challenge.purpose !== 'login' || challenge.invalidated_at !== null) {
         throw new ApiFailure(400, 'SMS_CHALLENGE_INVALID', '验证已失效，请重新获取验证码');
       }
       if (challenge.consumed_at !== null) throw new ApiFailure(400, 'SMS_CODE_ALREADY_USED', '验证码已使用，请重新获取');

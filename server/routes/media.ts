@@ -39,6 +39,19 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(fastifyStatic, { root: settings.mediaDir, serve: false, dotfiles: 'deny', index: false });
 
+  /** The upload that the signed form fields authorise, or a refusal. */
+  function authorisedUpload(fields: ReadonlyMap<string, string>): PendingUpload & { key: string } {
+    const key = fields.get('key') ?? '';
+    const expires = Number(fields.get('expires'));
+    if (!Number.isSafeInteger(expires) || !verifyUploadSignature(settings.secret, key, expires, fields.get('signature') ?? '')) {
+      throw refused();
+    }
+    if (expires <= clock.now()) throw new ApiFailure(403, 'UPLOAD_AUTHORIZATION_EXPIRED', '上传授权已过期，请重新上传');
+    const upload = db.prepare('SELECT id, purpose, status FROM uploads WHERE object_key = ?').get(key) as PendingUpload | undefined;
+    if (!upload || upload.status === 'completed') throw refused();
+    return { ...upload, key };
+  }
+
   /** The object store: takes the file of an authorised upload, checked against its signed form fields. */
   app.post(objectStoreUploadPath, { bodyLimit: maxUploadBytes + 64 * 1024 }, async (request, reply) => {
     if (!request.isMultipart()) throw new ApiFailure(415, 'UPLOAD_FORM_INVALID', '上传格式不正确');
@@ -56,22 +69,27 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
           part.file.resume();
           throw new ApiFailure(400, 'UPLOAD_FORM_INVALID', '上传格式不正确');
         }
+        // Fields sent ahead of the file are checked before a byte of it is stored, and bound it by its purpose.
+        let limit = maxUploadBytes;
+        if (fields.has('signature')) {
+          try {
+            limit = uploadPurposes[authorisedUpload(fields).purpose].maxBytes;
+          } catch (failure) {
+            part.file.resume();
+            throw failure;
+          }
+        }
         tempPath = join(incomingDir, newId('tmp', clock.now()));
-        const counter = byteLimit(maxUploadBytes);
+        const counter = byteLimit(limit);
         await pipeline(part.file, counter, createWriteStream(tempPath));
         if (part.file.truncated) throw tooLarge(maxUploadBytes);
         storedBytes = counter.bytes;
       }
       if (tempPath === null) throw new ApiFailure(400, 'UPLOAD_FILE_MISSING', '请选择要上传的文件');
 
-      const key = fields.get('key') ?? '';
-      const expires = Number(fields.get('expires'));
-      if (!Number.isSafeInteger(expires) || !verifyUploadSignature(settings.secret, key, expires, fields.get('signature') ?? '')) {
-        throw refused();
-      }
-      if (expires <= clock.now()) throw new ApiFailure(403, 'UPLOAD_AUTHORIZATION_EXPIRED', '上传授权已过期，请重新上传');
-      const upload = db.prepare('SELECT id, purpose, status FROM uploads WHERE object_key = ?').get(key) as PendingUpload | undefined;
-      if (!upload || upload.status === 'completed') throw refused();
+      // Checked (again) now: the upload may have been completed while the file was streaming.
+      const upload = authorisedUpload(fields);
+      const { key } = upload;
       const maxBytes = uploadPurposes[upload.purpose].maxBytes;
       if (storedBytes > maxBytes) throw tooLarge(maxBytes);
       if (storedBytes === 0) throw new ApiFailure(400, 'UPLOAD_FILE_MISSING', '请选择要上传的文件');

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateAccessToken, bearerTokenOf } from '../auth';
 import { ApiFailure } from '../errors';
-import { tokenExpiredCloseCode, tokenRefreshReason } from '../realtime/hub';
+import { tokenExpiredCloseCode, tokenRefreshReason, type SocketOwner } from '../realtime/hub';
 
 /** The token from "authorization: Bearer …" or from the subprotocol pair "bearer, <token>" browsers send. */
 export function socketTokenOf(request: FastifyRequest): string | null {
@@ -14,12 +14,7 @@ export function socketTokenOf(request: FastifyRequest): string | null {
   return at >= 0 && protocols[at + 1] ? protocols[at + 1] : null;
 }
 
-interface SocketAuth {
-  userId: string;
-  expiresAt: number;
-}
-
-const socketAuth = new WeakMap<FastifyRequest, SocketAuth | 'expired'>();
+const socketAuth = new WeakMap<FastifyRequest, SocketOwner | 'expired'>();
 
 export async function realtimeRoutes(app: FastifyInstance): Promise<void> {
   app.get(
@@ -32,7 +27,7 @@ export async function realtimeRoutes(app: FastifyInstance): Promise<void> {
         if (!token) throw new ApiFailure(401, 'UNAUTHORIZED', '请先登录');
         try {
           const user = authenticateAccessToken(app.db, token, app.clock.now());
-          socketAuth.set(request, { userId: user.id, expiresAt: user.accessTokenExpiresAt });
+          socketAuth.set(request, { userId: user.id, sessionId: user.sessionId, expiresAt: user.accessTokenExpiresAt });
         } catch (error) {
           // An expired token is let through to be closed with the reason that makes the client refresh.
           if (error instanceof ApiFailure && error.code === 'TOKEN_EXPIRED') socketAuth.set(request, 'expired');
@@ -46,7 +41,7 @@ export async function realtimeRoutes(app: FastifyInstance): Promise<void> {
         socket.close(tokenExpiredCloseCode, tokenRefreshReason);
         return;
       }
-      app.realtime.attach(socket, auth.userId, auth.expiresAt);
+      app.realtime.attach(socket, auth);
     },
   );
 }

@@ -24,20 +24,26 @@ function authorize(body: Record<string, unknown>, headers: Record<string, string
   return server.app.inject({ method: 'POST', url: '/api/v1/uploads/authorize', payload: body, headers: { ...bearer(tokens), ...headers } });
 }
 
-/** A multipart body with the fields first and then the file under `fileField`. */
-function multipart(fields: Record<string, string>, file: Buffer, fileField = 'file') {
+type FieldOrder = 'fields first' | 'file first';
+
+/** A multipart body with the fields and the file under `fileField`, the fields first unless told otherwise. */
+function multipart(fields: Record<string, string>, file: Buffer, fileField = 'file', order: FieldOrder = 'fields first') {
   const boundary = '----fernquill-test-boundary';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${fileField}"; filename="photo.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`));
-  parts.push(file, Buffer.from(`\r\n--${boundary}--\r\n`));
+  const fieldParts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  const fileParts = [
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${fileField}"; filename="photo.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from('\r\n'),
+  ];
+  const parts = order === 'fields first' ? [...fieldParts, ...fileParts] : [...fileParts, ...fieldParts];
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-function store(fields: Record<string, string>, file: Buffer, fileField?: string) {
-  const body = multipart(fields, file, fileField);
+function store(fields: Record<string, string>, file: Buffer, fileField?: string, order?: FieldOrder) {
+  const body = multipart(fields, file, fileField, order);
   return server.app.inject({ method: 'POST', url: '/object-store/uploads', ...body });
 }
 
@@ -118,6 +124,28 @@ describe('upload, object store and completion', () => {
     expect(response.statusCode).toBe(403);
     expect(errorCode(response)).toBe('UPLOAD_SIGNATURE_INVALID');
     expect(existsSync(join(server.mediaDir, '..', 'escape.jpg'))).toBe(false);
+  });
+
+  const forged = (fields: Record<string, string>) => ({ ...fields, signature: '0'.repeat(64) });
+  it.each<[string, FieldOrder, (fields: Record<string, string>) => Record<string, string>, number, string]>([
+    ['takes a granted file', 'fields first', (fields) => fields, 204, ''],
+    ['takes a granted file', 'file first', (fields) => fields, 204, ''],
+    ['refuses a forged signature', 'fields first', forged, 403, 'UPLOAD_SIGNATURE_INVALID'],
+    ['refuses a forged signature', 'file first', forged, 403, 'UPLOAD_SIGNATURE_INVALID'],
+  ])('%s sent with the %s', async (_case, order, tamper, status, code) => {
+    const grant = await authorized('avatar');
+    const response = await store(tamper(grant.authorization.formData), picture, 'file', order);
+    expect(response.statusCode).toBe(status);
+    if (code) expect(errorCode(response)).toBe(code);
+    const done = await server.app.inject({ method: 'POST', url: `/api/v1/uploads/${grant.uploadId}/complete`, headers: bearer(tokens), payload: {} });
+    expect(done.statusCode).toBe(status === 204 ? 200 : 409);
+  });
+
+  it.each<FieldOrder>(['fields first', 'file first'])('holds a file to the limit of its purpose with the %s', async (order) => {
+    const avatar = await authorized('avatar');
+    const response = await store(avatar.authorization.formData, Buffer.alloc(5 * 1024 * 1024 + 1, 1), 'file', order);
+    expect(response.statusCode).toBe(413);
+    expect(response.json().error).toMatchObject({ code: 'UPLOAD_TOO_LARGE', details: { maxBytes: 5 * 1024 * 1024 } });
   });
 
   it('refuses an expired authorisation, a file over the purpose limit and a file in another field', async () => {
