@@ -29,7 +29,8 @@ const app = await buildServer({
   smsTestCode: process.env.FERNQUILL_SMS_TEST_CODE,
   secret: process.env.FERNQUILL_SECRET,
   publicBaseUrl: process.env.FERNQUILL_PUBLIC_URL,
-  logger: false,
+  // failures the server could not answer properly; request lines stay quiet
+  logger: 'error',
 });
 
 if (firstStart) {

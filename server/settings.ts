@@ -23,7 +23,8 @@ export interface ServerOptions {
   clientDir?: string;
   /** Folder of the packaged pictures served under /static/ (also the fallback for "seed/" media). */
   staticDir?: string;
-  logger?: boolean;
+  /** Fastify's logger: false for none, or the lowest level printed. */
+  logger?: false | 'error' | 'warn' | 'info';
   /** The origin clients reach this server at; taken from each request's host when absent. */
   publicBaseUrl?: string;
   /** Keys SMS code digests and upload signatures. */
