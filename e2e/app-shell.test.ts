@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone } from './support/browser';
+import { baseUrl, launchBrowser, openPhone } from './support/browser';
 
 let browser: Browser;
 
@@ -27,7 +27,7 @@ async function topScreen(page: Page): Promise<TopScreen> {
   return {
     path: await layer.getAttribute('data-path'),
     title: await layer.locator('.nav__title').textContent(),
-    back: (await layer.getByRole('button', { name: '返回' }).count()) > 0,
+    back: (await layer.getByRole('button', { name: '返回', exact: true }).count()) > 0,
   };
 }
 
@@ -121,17 +121,73 @@ describe('app shell in the browser', () => {
       location.hash = '#/pages/home/banner-example?title=%E6%98%A5%E5%AD%A3%E8%8A%B1%E5%B1%95';
     });
     await expectTop(page, { path: 'pages/home/banner-example', title: '春季花展', back: true });
-    await topLayer(page).getByRole('button', { name: '返回' }).click();
+    await topLayer(page).getByRole('button', { name: '返回', exact: true }).click();
     await expectTop(page, { path: 'pages/home/home' });
     await page.context().close();
   });
 
-  it('a reload keeps the current screen and its query', async () => {
-    const page = await openPhone(browser, '/#/pages/home/banner-example?title=%E5%9B%AD%E8%89%BA%E5%91%A8');
+  it('the notice\'s policy link opens the privacy document; the browser back button closes it and the notice returns', async () => {
+    const page = await openPhone(browser);
+    await notice(page).waitFor();
+    const entries = await page.evaluate(() => history.length);
+    await notice(page).getByRole('link', { name: '《隐私政策》' }).click();
+    await expectTop(page, { path: 'pages/settings/legal', back: true });
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/settings/legal?type=privacy&privacyNotice=1');
+    expect(await notice(page).count()).toBe(0);
+
+    await page.goBack();
+    await expectTop(page, { path: 'pages/home/home', back: false });
+    await notice(page).waitFor();
+    // the screens come and go on one armed history entry: the history does not grow with the stack
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.context().close();
+  });
+
+  it('a screen that consumes the back key keeps its place; the next press closes it', async () => {
+    const page = await openPhone(browser);
     await acceptNotice(page);
-    await expectTop(page, { path: 'pages/home/banner-example', title: '园艺周' });
+    await page.evaluate(() => {
+      location.hash = '#/pages/login/login';
+    });
+    const drawer = () => topLayer(page).getByRole('dialog', { name: '手机号验证码登录' });
+    await topLayer(page).getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await topLayer(page).getByRole('button', { name: '手机号验证码登录' }).click();
+    await drawer().waitFor();
+
+    await page.goBack();
+    await drawer().waitFor({ state: 'detached' });
+    expect(await topLayer(page).getAttribute('data-path')).toBe('pages/login/login');
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/login');
+
+    await page.goBack();
+    await expectTop(page, { path: 'pages/home/home' });
+    await page.context().close();
+  });
+
+  it('the back key on the only screen leaves the app for the page before it', async () => {
+    const page = await openPhone(browser, '/health/live');
+    await page.goto(baseUrl() + '/');
+    await acceptNotice(page);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(baseUrl() + '/health/live');
+    await page.context().close();
+  });
+
+  it('a reload keeps the current screen and its query, alone on the stack with a way home', async () => {
+    const page = await openPhone(browser);
+    await acceptNotice(page);
+    await page.evaluate(() => {
+      location.hash = '#/pages/home/banner-example?title=%E5%9B%AD%E8%89%BA%E5%91%A8';
+    });
+    await expectTop(page, { path: 'pages/home/banner-example', title: '园艺周', back: true });
     await page.reload();
-    await expectTop(page, { path: 'pages/home/banner-example', title: '园艺周' });
+    await expectTop(page, { path: 'pages/home/banner-example', title: '园艺周', back: false });
+    expect(await page.locator('section.layer').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/fq-app-shell-reloaded.png' });
+
+    await topLayer(page).getByRole('button', { name: '返回首页' }).click();
+    await expectTop(page, { path: 'pages/home/home', back: false });
+    expect(await page.locator('nav.tabbar').count()).toBe(1);
     await page.context().close();
   });
 });

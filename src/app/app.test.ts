@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installShell } from '@/platform';
 import { createMemoryShell, type MemoryShell } from '@/platform/memory';
+import { MaxStackDepth } from '@/platform/page-stack';
 import {
   App,
   PrivacyNoticeKey,
@@ -60,6 +61,17 @@ describe('privacy notice', () => {
     expect(phone.toasts).toEqual([{ title: '隐私政策暂未配置', icon: 'none' }]);
     expect(privacyNoticeVisible.value).toBe(true);
     expect(phone.pages.getStack().map((entry) => entry.path)).toEqual(['pages/home/home']);
+  });
+
+  it('the policy link on a full stack opens nothing and leaves the notice up', async () => {
+    phone.system.origin = 'http://localhost:8080';
+    for (let depth = phone.pages.getStack().length; depth < MaxStackDepth; depth += 1) await phone.pages.navigateTo('/pages/post/detail');
+    checkPrivacyNotice();
+    openPrivacyPolicy();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(privacyNoticeVisible.value).toBe(true);
+    expect(phone.pages.getStack().map((entry) => entry.path)).not.toContain('pages/settings/legal');
   });
 
   it('the policy link opens the privacy document over the current screen and hides the notice', async () => {

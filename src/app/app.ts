@@ -44,7 +44,8 @@ export function openPrivacyPolicy(): void {
     return;
   }
   hidePrivacyNotice();
-  void shell().pages.navigateTo(PrivacyPolicyScreenUrl).catch(() => undefined);
+  // a refused push (a full stack) opens no legal screen whose closing would bring the notice back
+  void shell().pages.navigateTo(PrivacyPolicyScreenUrl).catch(() => checkPrivacyNotice());
 }
 
 /* ---------- lifecycle reactions ---------- */

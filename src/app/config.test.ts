@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deriveWebSocketUrl, isLoopbackHost, parseEndpoint, screens, tabBar } from './config';
-import { RouteTable } from './routes';
+import { RouteTable, tabRouteNames } from './routes';
+import { screenLoaders } from './screens';
 
 describe('parseEndpoint', () => {
   it.each([
@@ -47,6 +48,8 @@ describe('deriveWebSocketUrl', () => {
     { name: 'an empty API base keeps the configured socket unchanged', api: '', ws: 'ws://localhost:9000/ws', url: 'ws://localhost:9000/ws' },
     { name: 'an unparsable API base keeps the configured socket', api: 'api.example.com', ws: 'wss://rt.example.com/ws', url: 'wss://rt.example.com/ws' },
     { name: 'a websocket API base derives nothing', api: 'wss://api.example.com', ws: 'ws://rt.example.com/ws', url: 'ws://rt.example.com/ws' },
+    { name: 'an IPv6 loopback API keeps the configured socket', api: 'https://[::1]:8443', ws: 'ws://[::1]:9000/ws', url: 'ws://[::1]:9000/ws' },
+    { name: 'the derived host and port stay as written', api: 'HTTPS://API.Example.com:443/', ws: 'ws://rt.example.com/ws', url: 'wss://API.Example.com:443/api/v1/ws' },
     { name: 'nothing configured gives nothing', api: '', ws: '', url: '' },
   ])('$name', ({ api, ws, url }) => {
     expect(deriveWebSocketUrl(api, ws)).toBe(url);
@@ -63,6 +66,14 @@ describe('screen and tab tables', () => {
       .map((url) => url.slice(1).split('?')[0])
       .filter((path) => !paths.has(path));
     expect(unlisted).toEqual([]);
+  });
+
+  it('the tab route names name the tab bar\'s screens in its order', () => {
+    expect(tabRouteNames.map((name) => RouteTable[name].slice(1))).toEqual(tabBar.tabs.map((tab) => tab.path));
+  });
+
+  it('every listed screen has a view and every view a listed screen', () => {
+    expect(Object.keys(screenLoaders).sort()).toEqual(screens.map((screen) => screen.path).sort());
   });
 });
 
