@@ -1,4 +1,5 @@
 import type { PaletteName, SceneKind } from '../server/seed/media-catalog';
+import { pickOne, seededRandom, type Random } from '../server/seed/random';
 
 /** Flat garden illustrations drawn as SVG, so the sample media need no photographs. */
 
@@ -52,20 +53,6 @@ const palettes: Record<PaletteName, Palette> = {
   },
 };
 
-type Random = () => number;
-
-export function makeRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 const between = (random: Random, low: number, high: number): number => low + random() * (high - low);
 const n = (value: number): string => value.toFixed(1);
 
@@ -111,8 +98,8 @@ function hills(random: Random, w: number, horizon: number, color: string, height
 
 function roundTree(random: Random, x: number, base: number, size: number, p: Palette, sway = 0): string {
   const trunkW = size * 0.14;
-  const leaf = pick(random, p.leaves);
-  const shade = pick(random, p.leaves);
+  const leaf = pickOne(random, p.leaves);
+  const shade = pickOne(random, p.leaves);
   const top = base - size * 1.1;
   return `<g transform="rotate(${n(sway)} ${n(x)} ${n(base)})"><rect x="${n(x - trunkW / 2)}" y="${n(base - size * 0.7)}" width="${n(trunkW)}" height="${n(size * 0.7)}" fill="${p.trunk}"/>` +
     `<circle cx="${n(x)}" cy="${n(top)}" r="${n(size * 0.55)}" fill="${leaf}"/>` +
@@ -122,16 +109,16 @@ function roundTree(random: Random, x: number, base: number, size: number, p: Pal
 }
 
 function conifer(random: Random, x: number, base: number, size: number, p: Palette): string {
-  const leaf = pick(random, p.leaves);
+  const leaf = pickOne(random, p.leaves);
   return `<rect x="${n(x - size * 0.06)}" y="${n(base - size * 0.3)}" width="${n(size * 0.12)}" height="${n(size * 0.3)}" fill="${p.trunk}"/>` +
     `<path d="M${n(x)} ${n(base - size * 1.6)} L${n(x + size * 0.45)} ${n(base - size * 0.25)} L${n(x - size * 0.45)} ${n(base - size * 0.25)} Z" fill="${leaf}"/>` +
     `<path d="M${n(x)} ${n(base - size * 1.6)} L${n(x + size * 0.45)} ${n(base - size * 0.25)} L${n(x)} ${n(base - size * 0.25)} Z" fill="#000000" opacity="0.08"/>`;
 }
 
 function shrub(random: Random, x: number, y: number, size: number, p: Palette, flowers: boolean): string {
-  let out = `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(size)}" ry="${n(size * 0.6)}" fill="${pick(random, p.leaves)}"/>`;
+  let out = `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(size)}" ry="${n(size * 0.6)}" fill="${pickOne(random, p.leaves)}"/>`;
   if (flowers) {
-    const colour = pick(random, p.blossoms);
+    const colour = pickOne(random, p.blossoms);
     for (let i = 0; i < 7; i += 1) {
       out += `<circle cx="${n(x + between(random, -0.8, 0.8) * size)}" cy="${n(y + between(random, -0.45, 0.2) * size)}" r="${n(size * 0.09)}" fill="${colour}"/>`;
     }
@@ -142,7 +129,7 @@ function shrub(random: Random, x: number, y: number, size: number, p: Palette, f
 function treeLine(random: Random, w: number, horizon: number, p: Palette, scale: number): string {
   let out = '';
   for (let x = -10; x < w + 20; x += between(random, 14, 26) * scale) {
-    out += `<circle cx="${n(x)}" cy="${n(horizon - between(random, 4, 14) * scale)}" r="${n(between(random, 10, 18) * scale)}" fill="${pick(random, p.leaves)}" opacity="0.85"/>`;
+    out += `<circle cx="${n(x)}" cy="${n(horizon - between(random, 4, 14) * scale)}" r="${n(between(random, 10, 18) * scale)}" fill="${pickOne(random, p.leaves)}" opacity="0.85"/>`;
   }
   return out;
 }
@@ -244,18 +231,18 @@ function pond(random: Random, w: number, h: number, p: Palette, shift: number): 
     const x = w * between(random, 0.25, 0.75);
     const y = cy + between(random, -0.15, 0.25) * (h - horizon);
     out += `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(14 * s)}" ry="${n(6 * s)}" fill="${p.leaves[1]}"/>` +
-      `<circle cx="${n(x + 4 * s)}" cy="${n(y - 2 * s)}" r="${n(3 * s)}" fill="${pick(random, p.blossoms)}"/>`;
+      `<circle cx="${n(x + 4 * s)}" cy="${n(y - 2 * s)}" r="${n(3 * s)}" fill="${pickOne(random, p.blossoms)}"/>`;
   }
   for (let i = 0; i < 7; i += 1) {
     const angle = (i / 7) * Math.PI + between(random, -0.2, 0.2);
     const x = w / 2 + Math.cos(angle) * w * 0.46;
     const y = cy + Math.sin(angle) * (h - horizon) * 0.36;
-    out += `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(between(random, 14, 26) * s)}" ry="${n(between(random, 8, 13) * s)}" fill="${pick(random, ['#9A9A94', '#B5B2A8', '#85837C'])}"/>`;
+    out += `<ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(between(random, 14, 26) * s)}" ry="${n(between(random, 8, 13) * s)}" fill="${pickOne(random, ['#9A9A94', '#B5B2A8', '#85837C'])}"/>`;
   }
   for (let i = 0; i < 12; i += 1) {
     const x = w * between(random, 0.02, 0.22);
     const top = h * between(random, 0.62, 0.78);
-    out += `<line x1="${n(x)}" y1="${h}" x2="${n(x + between(random, -8, 8) * s)}" y2="${n(top)}" stroke="${pick(random, p.leaves)}" stroke-width="${n(3 * s)}" stroke-linecap="round"/>`;
+    out += `<line x1="${n(x)}" y1="${h}" x2="${n(x + between(random, -8, 8) * s)}" y2="${n(top)}" stroke="${pickOne(random, p.leaves)}" stroke-width="${n(3 * s)}" stroke-linecap="round"/>`;
   }
   out += roundTree(random, w * 0.86, horizon + (h - horizon) * 0.25, 90 * s, p);
   return out;
@@ -277,7 +264,7 @@ function plan(random: Random, w: number, h: number, p: Palette): string {
     const x = between(random, 0.08, 0.92) * w;
     const y = between(random, 0.1, 0.9) * h;
     const r = between(random, 8, 20) * s;
-    const leaf = pick(random, p.leaves);
+    const leaf = pickOne(random, p.leaves);
     out += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r)}" fill="${leaf}" opacity="0.75"/>` +
       `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r)}" fill="none" stroke="#2F4F3A" stroke-width="${n(0.8 * s)}"/>` +
       `<line x1="${n(x - r * 0.5)}" y1="${n(y)}" x2="${n(x + r * 0.5)}" y2="${n(y)}" stroke="#2F4F3A" stroke-width="${n(0.8 * s)}"/>` +
@@ -295,14 +282,14 @@ function flowers(random: Random, w: number, h: number, p: Palette): string {
   let out = `<defs><linearGradient id="bed" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.lawnTop}"/><stop offset="1" stop-color="${p.lawnBottom}"/></linearGradient></defs>`;
   out += `<rect width="${w}" height="${h}" fill="url(#bed)"/>`;
   for (let i = 0; i < 40; i += 1) {
-    out += `<ellipse cx="${n(between(random, 0, 1) * w)}" cy="${n(between(random, 0, 1) * h)}" rx="${n(between(random, 10, 30) * s)}" ry="${n(between(random, 4, 9) * s)}" fill="${pick(random, p.leaves)}" opacity="0.8" transform="rotate(${n(between(random, -60, 60))})"/>`;
+    out += `<ellipse cx="${n(between(random, 0, 1) * w)}" cy="${n(between(random, 0, 1) * h)}" rx="${n(between(random, 10, 30) * s)}" ry="${n(between(random, 4, 9) * s)}" fill="${pickOne(random, p.leaves)}" opacity="0.8" transform="rotate(${n(between(random, -60, 60))})"/>`;
   }
   const count = 34;
   for (let i = 0; i < count; i += 1) {
     const x = between(random, 0, 1) * w;
     const y = between(random, 0, 1) * h;
     const r = between(random, 10, 22) * s * (0.6 + (y / h) * 0.8);
-    const colour = pick(random, p.blossoms);
+    const colour = pickOne(random, p.blossoms);
     let petals = '';
     for (let k = 0; k < 6; k += 1) {
       const a = (k / 6) * Math.PI * 2;
@@ -336,7 +323,7 @@ function construction(random: Random, w: number, h: number, p: Palette, shift: n
   }
   for (let r = 0; r < 4; r += 1) {
     for (let c = 0; c < 5 - r; c += 1) {
-      out += `<rect x="${n(w * 0.06 + c * 22 * s + r * 11 * s)}" y="${n(h * 0.92 - (r + 1) * 12 * s)}" width="${n(21 * s)}" height="${n(11 * s)}" fill="${pick(random, p.paving)}" stroke="#8C8478" stroke-width="0.8"/>`;
+      out += `<rect x="${n(w * 0.06 + c * 22 * s + r * 11 * s)}" y="${n(h * 0.92 - (r + 1) * 12 * s)}" width="${n(21 * s)}" height="${n(11 * s)}" fill="${pickOne(random, p.paving)}" stroke="#8C8478" stroke-width="0.8"/>`;
     }
   }
   out += `<rect x="0" y="${n(h * 0.96)}" width="${w}" height="${n(h * 0.04)}" fill="#BDB6AA"/>`;
@@ -360,7 +347,7 @@ function stone(random: Random, w: number, h: number, p: Palette, shift: number):
     for (let i = 0; i < layers; i += 1) {
       const t = between(random, 11, 19) * s;
       y -= t;
-      out += `<rect x="${n(x0 + between(random, -3, 3) * s)}" y="${n(y)}" width="${n(width)}" height="${n(t - 1)}" fill="${pick(random, tones)}"/>`;
+      out += `<rect x="${n(x0 + between(random, -3, 3) * s)}" y="${n(y)}" width="${n(width)}" height="${n(t - 1)}" fill="${pickOne(random, tones)}"/>`;
     }
     out += `<rect x="${n(x0)}" y="${n(y)}" width="${n(width * 0.08)}" height="${n(base - y)}" fill="#000000" opacity="0.06"/>`;
   }
@@ -387,10 +374,10 @@ function courtyard(random: Random, w: number, h: number, p: Palette, shift: numb
   out += `<circle cx="${n(gx)}" cy="${n(gy)}" r="${n(gr)}" fill="none" stroke="#8E8A82" stroke-width="${n(7 * s)}"/>`;
   for (let i = 0; i < 9; i += 1) {
     const x = w * between(random, 0.03, 0.3);
-    out += `<line x1="${n(x)}" y1="${n(ground)}" x2="${n(x + between(random, -10, 10) * s)}" y2="${n(wallTop + between(random, 0, 60) * s)}" stroke="${pick(random, p.leaves)}" stroke-width="${n(5 * s)}"/>`;
+    out += `<line x1="${n(x)}" y1="${n(ground)}" x2="${n(x + between(random, -10, 10) * s)}" y2="${n(wallTop + between(random, 0, 60) * s)}" stroke="${pickOne(random, p.leaves)}" stroke-width="${n(5 * s)}"/>`;
     for (let k = 0; k < 4; k += 1) {
       const ly = wallTop + between(random, 20, ground - wallTop - 20);
-      out += `<ellipse cx="${n(x + 10 * s)}" cy="${n(ly)}" rx="${n(12 * s)}" ry="${n(3 * s)}" fill="${pick(random, p.leaves)}" transform="rotate(${n(between(random, -30, 30))} ${n(x)} ${n(ly)})"/>`;
+      out += `<ellipse cx="${n(x + 10 * s)}" cy="${n(ly)}" rx="${n(12 * s)}" ry="${n(3 * s)}" fill="${pickOne(random, p.leaves)}" transform="rotate(${n(between(random, -30, 30))} ${n(x)} ${n(ly)})"/>`;
     }
   }
   out += `<rect y="${n(ground)}" width="${w}" height="${n(h - ground)}" fill="#D8D3C8"/>`;
@@ -406,7 +393,7 @@ function courtyard(random: Random, w: number, h: number, p: Palette, shift: numb
 
 /** One frame of a scene; `shift` moves clouds and sways trees so that video frames differ. */
 export function drawScene(kind: SceneKind, paletteName: PaletteName, width: number, height: number, seed: number, shift = 0): string {
-  const random = makeRandom(seed);
+  const random = seededRandom(seed);
   const p = palettes[paletteName];
   const body = {
     garden: () => garden(random, width, height, p, shift),
