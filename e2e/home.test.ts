@@ -97,6 +97,24 @@ describe('home screen', () => {
     await page.screenshot({ path: '/tmp/home-hangzhou.png' });
   });
 
+  it('shows nothing of the covered board tabs, nor of itself under another screen', async () => {
+    const page = await openHome();
+    /** Elements under the selector that the browser would still draw. */
+    const drawn = (selector: string) =>
+      page.evaluate((within) => {
+        const root = document.querySelector(within);
+        if (!root) throw new Error('nothing at ' + within);
+        return [...root.querySelectorAll('*')].filter((element) => getComputedStyle(element).visibility === 'visible').length;
+      }, selector);
+    await page.locator('.home__body').evaluate((body) => body.scrollTo({ top: 900 }));
+    await page.locator('.home__sticky-tabs').waitFor();
+    expect(await drawn('.home__board-tabs')).toBe(0);
+
+    await panel(page, 'square').locator('.waterfall-card').first().click();
+    await page.locator('.article__title').waitFor();
+    expect(await drawn('.layer--hidden .home')).toBe(0);
+  });
+
   it('opens the demand board by a tap and the supply board by a swipe, but not by a vertical drag', async () => {
     const page = await openHome();
     const demandRequest = page.waitForRequest((sent) => sent.url().includes('/api/v1/posts?') && sent.url().includes('board=demand'));

@@ -104,6 +104,7 @@ describe('smsErrorMessage', () => {
     ['the fixed text wins over the server text', apiError('SMS_CODE_INCORRECT', 'wrong code'), undefined, '验证码不正确'],
     ['one text for both spent-challenge codes', apiError('SMS_CHALLENGE_NOT_FOUND', ''), undefined, '验证已失效，请重新获取验证码'],
     ['the network failure made by the client', apiError('NETWORK_ERROR', 'Failed to fetch'), '发送失败', '网络异常，请检查网络后重试'],
+    ['an answer that was no service answer', apiError('NETWORK_RESPONSE_ERROR', 'Request failed with status 502'), '登录失败，请重试', '登录失败，请重试'],
     ['a wechat code', apiError('ACCOUNT_MERGE_REQUIRED', ''), undefined, '微信身份与手机号属于不同账号，请联系客服处理'],
     ['an unknown code shows the error message', apiError('USER_DISABLED', '账号已被禁用，暂无法登录'), '登录失败，请重试', '账号已被禁用，暂无法登录'],
     ['an unknown code without a message takes the fallback', apiError('SOMETHING_NEW', ''), '登录失败，请重试', '登录失败，请重试'],

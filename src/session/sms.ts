@@ -88,7 +88,13 @@ function textMember(error: unknown, member: 'code' | 'message'): string {
   return typeof value === 'string' ? value : '';
 }
 
+// The client's code for an answer that was no service answer; its message is the shell's English text.
+const ResponseErrorCode = 'NETWORK_RESPONSE_ERROR';
+
 /** The fixed text of the error's code, else the error's own message, else the fallback. */
 export function smsErrorMessage(error: unknown, fallback: string = SmsDefaultFallback): string {
-  return fixedMessage(SmsErrorMessages, textMember(error, 'code')) ?? (textMember(error, 'message') || fallback);
+  const code = textMember(error, 'code');
+  const fixed = fixedMessage(SmsErrorMessages, code);
+  if (fixed !== undefined) return fixed;
+  return code === ResponseErrorCode ? fallback : textMember(error, 'message') || fallback;
 }

@@ -299,6 +299,28 @@ describe('listed boards', () => {
     expect(ids(screen.state.boardPosts.demand)).toEqual(['d2']);
   });
 
+  it.each<[string, () => HttpResponse, string[], boolean]>([
+    ['an answer replaces it', () => json(200, page([wirePost('d9', { board: 'demand' })])), ['d9'], false],
+    ['a failure keeps it, with its next page', () => json(503, { error: { code: 'UNAVAILABLE', message: '服务异常' } }), ['d1'], true],
+  ])('a pull to refresh shows the board list meanwhile; %s', async (_case, answer, after, nextPageKept) => {
+    postsReply = () => json(200, page([wirePost('d1', { board: 'demand' })], 'n2'));
+    const screen = await openHome();
+    screen.selectBoard('需求');
+    await settle(500);
+    const demand = screen.state.boards[1];
+    const held: Held[] = [];
+    postsReply = hold(held);
+    const refreshing = screen.pullRefresh();
+    await settle();
+    expect([ids(screen.postsOf(demand)), screen.awaitingFirstPage(demand)]).toEqual([['d1'], false]);
+    held[0].reply(answer());
+    await finish(refreshing);
+    expect(ids(screen.postsOf(demand))).toEqual(after);
+    postsReply = (query) => json(200, page([wirePost(`more-${query.cursor ?? 'first'}`, { board: 'demand' })]));
+    await finish(screen.loadMore());
+    expect(ids(screen.postsOf(demand))).toEqual(nextPageKept ? ['d1', 'more-n2'] : after);
+  });
+
   it('keeps the loading indicator for at least 500 ms, owned by the latest run', async () => {
     const screen = await openHome();
     const first = screen.withFeedLoading(async () => undefined);
@@ -358,6 +380,29 @@ describe('load more', () => {
     await finish(screen.loadMore());
     expect(ids(screen.state.squarePosts)).toEqual(['s1', 's2']);
     expect(store.toasts.map((entry) => entry.text)).toEqual(['加载失败，请稍后重试']);
+  });
+
+  it('after a failure at the end of the list tries again only when the reader scrolls', async () => {
+    const screen = await squareWithMore();
+    screen.attachLayout({
+      boxes: () => ({ header: { top: 0, height: 100 }, body: { top: 100, height: 700 }, tabs: { top: 400, height: 44 }, scrollTop: 0 }),
+      scrollRange: () => 1000,
+      scrollTo: () => undefined,
+      revealCategory: () => undefined,
+    });
+    await settle();
+    homeReply = () => json(503, { error: { code: 'UNAVAILABLE', message: '服务异常' } });
+    const cursorRequests = () => sent('/api/v1/home').filter((query) => query.cursor === 'c2').length;
+    screen.onScroll(900);
+    await settle(500);
+    expect(store.toasts.map((entry) => entry.text)).toEqual(['加载失败，请稍后重试']);
+    await settle(5000);
+    expect(cursorRequests()).toBe(1);
+    homeReply = () => json(200, homeBody([wirePost('s3')]));
+    screen.onScroll(901);
+    await settle(500);
+    expect(cursorRequests()).toBe(2);
+    expect(ids(screen.state.squarePosts)).toEqual(['s1', 's2', 's3']);
   });
 
   it('does not bring back a post deleted while the list was shown', async () => {

@@ -102,6 +102,15 @@ export interface HomeLayout {
   revealCategory(index: number): void;
 }
 
+/** The listed board a pull to refresh started on, with what it showed then, under that filter. */
+interface BoardHold {
+  code: string;
+  filter: string;
+  posts: readonly PostRecord[];
+  pager: CursorPager<PostRecord>;
+  status: BoardStatus;
+}
+
 function categoriesOf(page: HomeFeedPage): CategoryTab[] {
   const children = page.taxonomies.flatMap((taxonomy) => taxonomy.children.map((child) => ({ code: child.code, name: child.name })));
   return [Recommended, ...children];
@@ -124,6 +133,9 @@ export function createHome() {
   const swipe = createBoardSwipe();
   let layout: HomeLayout | null = null;
   let endOffset: number | null = null;
+  // After a failed load-more only the reader's next scroll (or a new showing) tries again, so a
+  // dead network does not turn the end of the list into a loop of requests and toasts.
+  let loadMoreHeld = false;
 
   const state: HomeState = shallowReactive({
     boards: DefaultBoards,
@@ -273,7 +285,11 @@ export function createHome() {
       await withFeedLoading(async () => {
         if (pager.state.loading || !pager.state.hasMore) return;
         const before = pager.state.items;
-        const items = await pager.loadMore();
+        const items = await pager.loadMore().catch((error: unknown) => {
+          // held before the run ends, or the end of the run would start the next attempt at once
+          loadMoreHeld = true;
+          throw error;
+        });
         if (currentPager() !== pager) return;
         const shown = square ? state.squarePosts : (state.boardPosts[board.code] ?? []);
         const known = new Set(shown.map((post) => post.id));
@@ -288,13 +304,40 @@ export function createHome() {
     }
   }
 
+  let refreshHold: BoardHold | null = null;
+
+  function holdSelectedBoard(): BoardHold | null {
+    const board = boardByLabel(state.selectedBoard);
+    if (!board || isSquare(board)) return null;
+    const posts = state.boardPosts[board.code];
+    const pager = state.boardPagers[board.code];
+    const status = state.boardStatus[board.code];
+    return posts && pager && status ? { code: board.code, filter: JSON.stringify(homeFilter()), posts, pager, status } : null;
+  }
+
+  /** A failed reload of the held board gives it back its list and pager, as a failed load of the square board does. */
+  function releaseHold(hold: BoardHold): void {
+    const { code } = hold;
+    const failed = state.boardPagers[code];
+    const unanswered = failed && !failed.state.initialized && !state.boardsLoading.has(code);
+    if (!unanswered || Object.hasOwn(state.boardPosts, code) || JSON.stringify(homeFilter()) !== hold.filter) return;
+    state.boardPosts = { ...state.boardPosts, [code]: hold.posts };
+    state.boardPagers = { ...state.boardPagers, [code]: hold.pager };
+    setStatus(code, hold.status);
+  }
+
   async function pullRefresh(): Promise<void> {
     if (state.refreshing) return;
+    const hold = holdSelectedBoard();
+    // the board keeps showing its list under the indicator instead of placeholders
+    refreshHold = hold;
     state.refreshing = true;
     try {
       await reloadAll();
     } finally {
+      refreshHold = null;
       state.refreshing = false;
+      if (hold) releaseHold(hold);
     }
   }
 
@@ -387,10 +430,11 @@ export function createHome() {
   }
 
   function checkEnd(): void {
-    if (endOffset !== null && state.scrollTop >= endOffset) void loadMore();
+    if (!loadMoreHeld && endOffset !== null && state.scrollTop >= endOffset) void loadMore();
   }
 
   function onScroll(top: number): void {
+    loadMoreHeld = false;
     state.scrollTop = top;
     if (state.stickyThreshold === null) measure();
     else state.stickyTabs = top >= state.stickyThreshold;
@@ -478,6 +522,7 @@ export function createHome() {
   const handlers: Required<Pick<PageHandlers, 'onShow' | 'onHide' | 'onUnload'>> = {
     onShow() {
       state.visible = true;
+      loadMoreHeld = false;
       store.tab = 'home';
       store.syncTabBadge();
       if (state.changedWhileAway) state.changedWhileAway = false;
@@ -502,7 +547,9 @@ export function createHome() {
   };
 
   function postsOf(board: Board): readonly PostRecord[] {
-    return isSquare(board) ? state.squarePosts : (state.boardPosts[board.code] ?? []);
+    if (isSquare(board)) return state.squarePosts;
+    const held = state.refreshing && refreshHold?.code === board.code ? refreshHold.posts : undefined;
+    return state.boardPosts[board.code] ?? held ?? [];
   }
 
   /** The list has settled with no further page: the end mark shows under it. */

@@ -159,6 +159,18 @@ describe('opening the screen', () => {
     expect(toasts()).toEqual(expected);
   });
 
+  it.each<[string, string, (detail: PostDetailScreen) => boolean, (detail: PostDetailScreen) => Promise<void> | void]>([
+    ['the post', 'GET /api/v1/posts/:id', (detail) => detail.loadFailed, (detail) => detail.retryLoad()],
+    ['the first page of comments', 'GET /api/v1/posts/:id/comments', (detail) => detail.commentsFailed, (detail) => detail.retryComments()],
+  ])('offers another try when %s failed, and the tap loads it', async (_name, route, failed, retry) => {
+    await openDetail({ setup: (x) => x.fail(route, 500, 'INTERNAL', '服务繁忙') });
+    expect([failed(screen), screen.threads.length]).toEqual([true, 0]);
+    h.reply(route, route.endsWith('comments') ? () => h.jsonResponse(200, commentPages.first) : () => h.jsonResponse(200, post()));
+    await retry(screen);
+    await flush();
+    expect([failed(screen), screen.loaded, shownTree()]).toEqual([false, true, ['c1 > r1', 'c2']]);
+  });
+
   it('waits for the session before loading, so the viewer flags are the signed-in ones', async () => {
     await openDetail();
     const first = h.sent().indexOf('GET /api/v1/posts/p1');
@@ -250,11 +262,24 @@ describe('the composer', () => {
     expect(requestsTo(CreateRoute)).toEqual([]);
   });
 
-  it.each<[string, string, string, string]>([
-    ['a rejected text', 'CONTENT_REJECTED', '审核未通过', '内容未通过安全审核，请修改后重试'],
-    ['a server failure', 'INTERNAL', '服务繁忙', '服务繁忙'],
-  ])('keeps the draft, the reply and the key after %s, and rotates the key after success', async (_name, code, message, text) => {
-    h.fail(CreateRoute.replace('p1', ':id'), 422, code, message);
+  it.each<[string, () => void, string]>([
+    ['a rejected text', () => h.fail('POST /api/v1/posts/:id/comments', 422, 'CONTENT_REJECTED', '审核未通过'), '内容未通过安全审核，请修改后重试'],
+    ['a server failure', () => h.fail('POST /api/v1/posts/:id/comments', 500, 'INTERNAL', '服务繁忙'), '服务繁忙'],
+    [
+      'no answer at all (the shell text is not shown)',
+      () =>
+        h.reply('POST /api/v1/posts/:id/comments', () => {
+          throw new Error('request:fail Failed to fetch');
+        }),
+      '发送失败，请稍后重试',
+    ],
+    [
+      'an answer that was no service answer',
+      () => h.reply('POST /api/v1/posts/:id/comments', () => ({ status: 502, headers: {}, body: '<html>Bad Gateway</html>' })),
+      '发送失败，请稍后重试',
+    ],
+  ])('keeps the draft, the reply and the key after %s, and rotates the key after success', async (_name, arrange, text) => {
+    arrange();
     await screen.replyTo(thread('c1'));
     screen.setDraft('第一次');
     // the tap on "发送" took the focus from the field first
@@ -554,16 +579,28 @@ describe('reporting', () => {
     expect(screen.reportTarget === null).toBe(body !== null);
   });
 
-  it('reports a reply as a comment with its own id, and shows the failure', async () => {
+  it('reports a reply as a comment with its own id; a failure keeps the dialog as filled in for another try', async () => {
     h.fail('POST /api/v1/reports', 404, 'REPORT_TARGET_NOT_FOUND', '举报的内容不存在或已删除');
     screen.pressStart(thread('c1'), thread('c1').replies[0]);
     await vi.advanceTimersByTimeAsync(520);
     await screen.chooseCommentAction('举报');
     expect([screen.menuTarget, screen.reportSubject]).toEqual([null, '评论 r1']);
     screen.chooseReason('侵权抄袭');
+    screen.setReportDetails('盗用了我的图');
     await screen.submitReport();
-    expect(bodiesOf('POST /api/v1/reports')).toEqual([{ targetType: 'comment', targetId: 'r1', reason: 'infringement' }]);
-    expect([toasts(), screen.reportTarget, screen.reportReason]).toEqual([['举报的内容不存在或已删除'], null, '']);
+    const sent = { targetType: 'comment', targetId: 'r1', reason: 'infringement', details: '盗用了我的图' };
+    expect(bodiesOf('POST /api/v1/reports')).toEqual([sent]);
+    expect([toasts(), screen.reportTarget?.type, screen.reportReason, screen.reportDetails, screen.reporting]).toEqual([
+      ['举报的内容不存在或已删除'],
+      'comment',
+      '侵权抄袭',
+      '盗用了我的图',
+      false,
+    ]);
+    h.reply('POST /api/v1/reports', () => h.jsonResponse(201, { id: 'rpt' }));
+    await screen.submitReport();
+    expect(bodiesOf('POST /api/v1/reports')).toEqual([sent, sent]);
+    expect([toasts().at(-1), screen.reportTarget, screen.reportReason, screen.reportDetails]).toEqual(['举报已提交', null, '', '']);
   });
 });
 

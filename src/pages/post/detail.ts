@@ -26,6 +26,7 @@ import { externalShareRoute, FriendShareLabel, type ExternalShareRoute } from '.
 
 export const PostDetailTexts = Object.freeze({
   loadFailed: '加载失败，请稍后重试',
+  retryLoad: '加载失败，点击重试',
   follow: '关注',
   following: '已关注',
   composerPlaceholder: '说点什么…',
@@ -74,8 +75,12 @@ export type ContentTarget = { type: 'post' } | { type: 'comment'; target: Commen
 
 const EmptyPost: PostRecord = mapPost({});
 
+// Made by the client when no usable answer came back; their messages are the shell's or the transport's English texts.
+const ClientNetworkCodes: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'NETWORK_RESPONSE_ERROR']);
+
 function messageOf(error: unknown, fallback: string): string {
-  return error instanceof ApiError && error.message ? error.message : fallback;
+  if (!(error instanceof ApiError) || ClientNetworkCodes.has(error.code)) return fallback;
+  return error.message || fallback;
 }
 
 function unknownUser(id: string): UserRecord {
@@ -94,6 +99,8 @@ export function createPostDetail(page?: PageContext) {
   const threads = shallowRef<readonly CommentThread[]>([]);
   const commentsHasMore = ref(false);
   const commentsLoading = ref(false);
+  /** The latest first page of comments failed: the list offers another try. */
+  const commentsFailed = ref(false);
   const likedComments = ref(new Set<string>());
   const draft = ref('');
   const replyTarget = ref<ReplyTarget | null>(null);
@@ -221,14 +228,29 @@ export function createPostDetail(page?: PageContext) {
     commentsLoading.value = true;
     try {
       await current.refresh();
+    } catch (error) {
+      commentsFailed.value = true;
+      throw error;
     } finally {
       commentsLoading.value = false;
     }
+    commentsFailed.value = false;
     if (!disposed && pager === current) rebuild();
+  }
+
+  /** A tap on the failed comment list. */
+  async function retryComments(): Promise<void> {
+    if (!loaded.value || commentsLoading.value) return;
+    try {
+      await refreshComments();
+    } catch (error) {
+      if (!disposed) toast(messageOf(error, PostDetailTexts.loadFailed));
+    }
   }
 
   async function load(): Promise<void> {
     const id = postId.value;
+    loadFailed.value = false;
     try {
       const next = await loadPost(id);
       if (disposed) return;
@@ -243,6 +265,11 @@ export function createPostDetail(page?: PageContext) {
       if (!loaded.value) loadFailed.value = true;
       toast(messageOf(error, PostDetailTexts.loadFailed));
     }
+  }
+
+  /** A tap on the screen whose post failed to load. */
+  function retryLoad(): void {
+    if (loadFailed.value && !disposed) void load();
   }
 
   async function loadMoreComments(): Promise<void> {
@@ -592,13 +619,16 @@ export function createPostDetail(page?: PageContext) {
     try {
       if (target.type === 'post') await reportContent('post', postId.value, reason, details);
       else await reportContent('comment', target.target.replyId ?? target.target.commentId, reason, details);
-      toast(PostDetailTexts.reportSubmitted);
     } catch (error) {
+      // the dialog stays with what was chosen and typed, so trying again costs one tap
       toast(messageOf(error, PostDetailTexts.reportFailed));
+      return;
     } finally {
       reporting.value = false;
-      clearReport();
     }
+    // a dialog opened for something else meanwhile stays as it is
+    if (reportTarget.value === target) clearReport();
+    toast(PostDetailTexts.reportSubmitted);
   }
 
   /* ---------- sharing ---------- */
@@ -744,6 +774,7 @@ export function createPostDetail(page?: PageContext) {
     commentCount: computed(() => commentCountOf(threads.value)),
     commentsHasMore,
     commentsLoading,
+    commentsFailed,
     likedComments,
     draft,
     replyTarget,
@@ -785,6 +816,8 @@ export function createPostDetail(page?: PageContext) {
     toggleLike,
     toggleCollect,
     loadMoreComments,
+    retryLoad,
+    retryComments,
     openComposer,
     replyTo,
     setDraft,
