@@ -16,6 +16,19 @@ function screenUnits(): Plugin {
   };
 }
 
+// Vant's icon font falls back to a file on a third-party host, which the app's
+// Content-Security-Policy refuses; the font travels inline, so the fallback goes.
+function vantIconFontInline(): Plugin {
+  return {
+    name: 'fernquill-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 const backend = `http://localhost:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
@@ -23,7 +36,7 @@ export default defineConfig({
   publicDir: false,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   envPrefix: 'PUBLIC_',
-  plugins: [screenUnits(), vue()],
+  plugins: [screenUnits(), vantIconFontInline(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
