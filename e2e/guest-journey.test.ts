@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openPhone } from './support/browser';
+import { acceptPrivacyNotice, newMobile, signInBySms } from './support/sign-in';
 
 const HomeUrl = /#\/pages\/home\/home$/;
 const IntentKey = 'fernquill:login-intent';
@@ -14,11 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A mainland mobile number no earlier run has used. */
-function newMobile(): string {
-  return '139' + String(Date.now() % 1e8).padStart(8, '0');
-}
 
 /** Everything the page reports as broken: console errors and uncaught exceptions. */
 function watchErrors(page: Page): string[] {
@@ -75,23 +71,9 @@ function squareCard(page: Page, postId?: string): Locator {
 async function openHomeAsGuest(): Promise<{ page: Page; errors: string[] }> {
   const page = await openPhone(browser);
   const errors = watchErrors(page);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await acceptPrivacyNotice(page);
   await squareCard(page).waitFor();
   return { page, errors };
-}
-
-interface OutboxItem {
-  phone: string;
-  code: string;
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const response = await fetch(`${baseUrl()}/__dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
-  expect(response.status).toBe(200);
-  const { items } = (await response.json()) as { items: OutboxItem[] };
-  const sent = items.filter((item) => item.phone === phone);
-  expect(sent.length).toBeGreaterThan(0);
-  return sent[sent.length - 1].code;
 }
 
 interface WirePost {
@@ -113,23 +95,6 @@ function loginQuery(page: Page): { redirect: string | null; intentId: string | n
   expect(hash.startsWith('#/pages/login/login?')).toBe(true);
   const query = new URLSearchParams(hash.slice(hash.indexOf('?') + 1));
   return { redirect: query.get('redirect'), intentId: query.get('intentId') };
-}
-
-async function signInBySms(page: Page, phone: string): Promise<void> {
-  const agreement = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
-  await agreement.click();
-  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true');
-  await page.getByRole('button', { name: '手机号验证码登录' }).click();
-  const drawer = page.getByRole('dialog', { name: '手机号验证码登录' });
-  await drawer.waitFor();
-
-  await drawer.getByPlaceholder('请输入手机号').fill(phone);
-  await drawer.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByText('验证码已发送').waitFor();
-  const code = await latestCode(phone);
-  await drawer.getByPlaceholder('请输入验证码').fill(code);
-  await shoot(page, '03-drawer-filled');
-  await drawer.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 describe('a guest on the home tab', () => {
@@ -161,7 +126,7 @@ describe('a guest on the home tab', () => {
     expect(await page.locator('.home').count()).toBe(0);
     await shoot(page, '02-login');
 
-    await signInBySms(page, newMobile());
+    await signInBySms(page, newMobile(), () => shoot(page, '03-drawer-filled'));
 
     await page.waitForURL(HomeUrl);
     const landed = squareCard(page, postId).getByRole('button', { name: '点赞' });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openPhone } from './support/browser';
+import { acceptPrivacyNotice } from './support/sign-in';
 
 let browser: Browser;
 
@@ -14,7 +15,7 @@ afterAll(async () => {
 
 async function openHome(): Promise<Page> {
   const page = await openPhone(browser);
-  await page.getByRole('button', { name: '同意' }).click();
+  await acceptPrivacyNotice(page);
   await page.locator('[data-board="square"] .waterfall-card').first().waitFor();
   return page;
 }

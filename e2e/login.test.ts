@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openPhone } from './support/browser';
+import { acceptPrivacyNotice, latestCode, newMobile } from './support/sign-in';
 
 const LoginFromMine = '/#/pages/login/login?redirect=%2Fpages%2Fmine%2Fmine';
 
@@ -14,30 +15,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A mainland mobile number no earlier run has used. */
-function newMobile(): string {
-  return '139' + String(Date.now() % 1e8).padStart(8, '0');
-}
-
-interface OutboxItem {
-  phone: string;
-  code: string;
-  challengeId: string;
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const response = await fetch(`${baseUrl()}/__dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
-  expect(response.status).toBe(200);
-  const { items } = (await response.json()) as { items: OutboxItem[] };
-  const sent = items.filter((item) => item.phone === phone);
-  expect(sent.length).toBeGreaterThan(0);
-  return sent[sent.length - 1].code;
-}
-
 /** Opens the login screen by a relaunch, accepts the privacy notice, ticks the agreement and opens the drawer. */
 async function openDrawer(): Promise<Page> {
   const page = await openPhone(browser, LoginFromMine);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await acceptPrivacyNotice(page);
 
   const entry = page.getByRole('button', { name: '手机号验证码登录' });
   await expect.poll(() => entry.getAttribute('aria-disabled')).toBe('true');
@@ -114,7 +95,7 @@ describe('signing in with an SMS code', () => {
 
   it('the close button leaves for the home tab as a guest', async () => {
     const page = await openPhone(browser, LoginFromMine);
-    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await acceptPrivacyNotice(page);
     await page.getByRole('button', { name: '先逛逛' }).click();
     await page.waitForURL(/#\/pages\/home\/home$/);
     expect(await storedToken(page, 'fernquill.refresh-token')).toBeNull();

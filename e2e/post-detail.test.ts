@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openPhone } from './support/browser';
+import { acceptPrivacyNotice, newMobile, signInBySms } from './support/sign-in';
 
 const SeedPost = 'pst_seed_001';
 const DetailUrl = (id: string) => `/#/pages/post/detail?id=${id}`;
@@ -16,30 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A mainland mobile number no earlier run has used. */
-function newMobile(): string {
-  return '137' + String(Date.now() % 1e8).padStart(8, '0');
-}
-
-async function latestCode(number: string): Promise<string> {
-  const response = await fetch(`${baseUrl()}/__dev/sms-outbox?phone=${encodeURIComponent(number)}`);
-  const { items } = (await response.json()) as { items: { phone: string; code: string }[] };
-  const sent = items.filter((item) => item.phone === number);
-  return sent[sent.length - 1].code;
-}
-
-/** The login screen is open: sign in with a code from the outbox. */
-async function signInWithSms(number: string): Promise<void> {
-  const agreement = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
-  await agreement.click();
-  await page.getByRole('button', { name: '手机号验证码登录' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(number);
-  await page.locator('.drawer__send').click();
-  await page.getByText('验证码已发送').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill(await latestCode(number));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 function detail(): Locator {
   return page.locator('section[data-path="pages/post/detail"]:not([aria-hidden="true"])');
@@ -90,15 +67,15 @@ async function accessToken(): Promise<string> {
 
 describe('post detail', () => {
   it('a guest signs in from the composer, then comments, replies, edits and deletes the reply', async () => {
-    phone = newMobile();
+    phone = newMobile('137');
     page = await openPhone(browser, DetailUrl(SeedPost));
-    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await acceptPrivacyNotice(page);
     await detail().locator('.article__title').waitFor();
     await expect.poll(commentCount).toBeGreaterThan(0);
 
     await detail().locator('.bar__trigger').click();
     await page.waitForURL(/#\/pages\/login\/login\?redirect=/);
-    await signInWithSms(phone);
+    await signInBySms(page, phone);
     await page.waitForURL(new RegExp(`#/pages/post/detail\\?id=${SeedPost}$`));
     await detail().locator('.article__title').waitFor();
     await expect.poll(commentCount).toBeGreaterThan(0);

@@ -26,7 +26,7 @@ describe('ShareSheet', () => {
     ['a target', '.share-sheet__target:nth-child(2)', { choose: [['朋友圈']] }],
     ['取消', '.share-sheet__cancel', { close: [[]] }],
     ['the dimmed layer', '.share-sheet', { close: [[]] }],
-    ['the sheet itself', '.share-sheet__panel', {}],
+    ['the sheet itself', '.bottom-sheet__panel', {}],
   ])('a tap on %s emits %j', async (_name, selector, events) => {
     const wrapper = mount(ShareSheet, { props: { open: true, targets } });
     await wrapper.find(selector).trigger('click');

@@ -68,6 +68,25 @@ function present<T>(view: (visible: Ref<boolean>, finish: (value: T | null) => v
   });
 }
 
+/** A picker in a popup from the bottom; closing the popup counts as cancel. */
+async function presentInBottomPopup<T>(content: (finish: (value: T | null) => void) => VNode): Promise<T | null> {
+  const { Popup } = await popupKit();
+  return present<T>((visible, finish) =>
+    h(
+      Popup,
+      {
+        show: visible.value,
+        position: 'bottom',
+        round: true,
+        'onUpdate:show': (show: boolean) => {
+          if (!show) finish(null);
+        },
+      },
+      () => content(finish),
+    ),
+  );
+}
+
 function chosen<T>(value: T | null): T {
   if (value === null) throw new Error('cancel');
   return value;
@@ -153,53 +172,30 @@ export function createWebUi(): WebUi {
       return chosen(index);
     },
     async pickFromList(options) {
-      const [{ Popup }, { Picker }] = await Promise.all([popupKit(), pickerKit()]);
-      const index = await present<number>((visible, finish) =>
-        h(
-          Popup,
-          {
-            show: visible.value,
-            position: 'bottom',
-            round: true,
-            'onUpdate:show': (show: boolean) => {
-              if (!show) finish(null);
-            },
-          },
-          () =>
-            h(Picker, {
-              title: options.title,
-              columns: options.items.map((text, value) => ({ text, value })),
-              modelValue: [options.selectedIndex ?? 0],
-              onConfirm: ({ selectedValues }: { selectedValues: Array<string | number> }) => finish(Number(selectedValues[0] ?? 0)),
-              onCancel: () => finish(null),
-            }),
-        ),
+      // the popup loads alongside, so its wait below is already settled
+      const [{ Picker }] = await Promise.all([pickerKit(), popupKit()]);
+      const index = await presentInBottomPopup<number>((finish) =>
+        h(Picker, {
+          title: options.title,
+          columns: options.items.map((text, value) => ({ text, value })),
+          modelValue: [options.selectedIndex ?? 0],
+          onConfirm: ({ selectedValues }: { selectedValues: Array<string | number> }) => finish(Number(selectedValues[0] ?? 0)),
+          onCancel: () => finish(null),
+        }),
       );
       return chosen(index);
     },
     async pickDate(options: DatePickerOptions) {
-      const [{ Popup }, { DatePicker }] = await Promise.all([popupKit(), datePickerKit()]);
-      const day = await present<string>((visible, finish) =>
-        h(
-          Popup,
-          {
-            show: visible.value,
-            position: 'bottom',
-            round: true,
-            'onUpdate:show': (show: boolean) => {
-              if (!show) finish(null);
-            },
-          },
-          () =>
-            h(DatePicker, {
-              title: options.title,
-              modelValue: dayParts(options.value) ?? today(),
-              minDate: dayDate(options.start),
-              maxDate: dayDate(options.end),
-              onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-')),
-              onCancel: () => finish(null),
-            }),
-        ),
+      const [{ DatePicker }] = await Promise.all([datePickerKit(), popupKit()]);
+      const day = await presentInBottomPopup<string>((finish) =>
+        h(DatePicker, {
+          title: options.title,
+          modelValue: dayParts(options.value) ?? today(),
+          minDate: dayDate(options.start),
+          maxDate: dayDate(options.end),
+          onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-')),
+          onCancel: () => finish(null),
+        }),
       );
       return chosen(day);
     },
