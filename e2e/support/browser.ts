@@ -26,8 +26,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page with empty storage. */
-export async function openPhone(browser: Browser, path = '/'): Promise<Page> {
+/** A fresh phone-sized page with empty storage, on the shared server unless another is named. */
+export async function openPhone(browser: Browser, path = '/', server = baseUrl()): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -35,6 +35,6 @@ export async function openPhone(browser: Browser, path = '/'): Promise<Page> {
     hasTouch: true,
   });
   const page = await context.newPage();
-  await page.goto(baseUrl() + path);
+  await page.goto(server + path);
   return page;
 }

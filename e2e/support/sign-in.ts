@@ -13,8 +13,8 @@ interface OutboxItem {
 }
 
 /** The last code the dev back-end's SMS outbox holds for the number. */
-export async function latestCode(phone: string): Promise<string> {
-  const response = await fetch(`${baseUrl()}/__dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
+export async function latestCode(phone: string, server = baseUrl()): Promise<string> {
+  const response = await fetch(`${server}/__dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
   expect(response.status).toBe(200);
   const { items } = (await response.json()) as { items: OutboxItem[] };
   const sent = items.filter((item) => item.phone === phone);
@@ -27,7 +27,12 @@ export async function acceptPrivacyNotice(page: Page): Promise<void> {
 }
 
 /** The login screen is open: ticks the agreement and signs in with a code from the outbox. */
-export async function signInBySms(page: Page, phone: string, beforeSubmit?: () => Promise<void>): Promise<void> {
+export async function signInBySms(
+  page: Page,
+  phone: string,
+  beforeSubmit?: () => Promise<void>,
+  server = baseUrl(),
+): Promise<void> {
   const agreement = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
   await agreement.click();
   await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true');
@@ -38,7 +43,7 @@ export async function signInBySms(page: Page, phone: string, beforeSubmit?: () =
   await drawer.getByPlaceholder('请输入手机号').fill(phone);
   await drawer.getByRole('button', { name: '获取验证码' }).click();
   await page.getByText('验证码已发送').waitFor();
-  await drawer.getByPlaceholder('请输入验证码').fill(await latestCode(phone));
+  await drawer.getByPlaceholder('请输入验证码').fill(await latestCode(phone, server));
   await beforeSubmit?.();
   await drawer.getByRole('button', { name: '登录', exact: true }).click();
 }
