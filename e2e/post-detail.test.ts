@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openPhone } from './support/browser';
 import { acceptPrivacyNotice, newMobile, signInBySms } from './support/sign-in';
+import { seedPostId } from '../server/seed/index';
 
-const SeedPost = 'pst_seed_001';
+const SeedPost = seedPostId(0);
 const DetailUrl = (id: string) => `/#/pages/post/detail?id=${id}`;
 
 let browser: Browser;

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone } from './support/browser';
 import { freePort, waitForHealth } from './support/global-setup';
 import { acceptPrivacyNotice, newMobile, signInBySms } from './support/sign-in';
+import { seedPostId } from '../server/seed/index';
 
 const root = new URL('..', import.meta.url).pathname;
 const LoginFromMine = '/#/pages/login/login?redirect=%2Fpages%2Fmine%2Fmine';
@@ -95,11 +96,13 @@ describe('push on a simulated android app', () => {
     db.close();
     expect(bindings).toEqual([{ user_id: userId, platform: 'android', permission_granted: 1 }]);
 
-    // seeded posts have server ids, not the UUIDs a push target must carry: such a tap only opens the app
-    await sendPush(clientId, '新评论', { type: 'comment', targetId: 'pst_seed_001', targetPath: '/pages/post/detail?id=pst_seed_001' });
-    const ignored = page.getByRole('alert').filter({ hasText: '新评论' });
-    await ignored.tap();
-    await expect.poll(() => ignored.count()).toBe(0);
+    // a comment push opens its post
+    const post = seedPostId(0);
+    await sendPush(clientId, '新评论', { type: 'comment', targetId: post, targetPath: `/pages/post/detail?id=${post}` });
+    const commentBanner = page.getByRole('alert').filter({ hasText: '新评论' });
+    await commentBanner.tap();
+    await page.waitForURL(new RegExp(`#/pages/post/detail\\?id=${post}$`));
+    expect(await commentBanner.count()).toBe(0);
 
     await sendPush(clientId, '系统通知', JSON.stringify({ type: 'system', targetPath: '' }));
     const banner = page.getByRole('alert').filter({ hasText: '系统通知' });
@@ -113,7 +116,9 @@ describe('push on a simulated android app', () => {
     await page.waitForURL(/#\/pages\/message\/notif-detail\?type=system$/);
     expect(await banner.count()).toBe(0);
 
-    // the first tap pushed nothing: back leads straight to the mine tab
+    // back leads from the notifications to the post, then to the mine tab
+    await page.goBack();
+    await page.waitForURL(new RegExp(`#/pages/post/detail\\?id=${post}$`));
     await page.goBack();
     await page.waitForURL(MineUrl);
     await page.context().close();

@@ -84,7 +84,7 @@ export function listReplyRows(db: Db, parentIds: readonly string[]): CommentRow[
   if (parentIds.length === 0) return [];
   return statement(
     db,
-    'SELECT * FROM comments WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    'SELECT * FROM comments WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, rowid',
   ).all(JSON.stringify(parentIds)) as CommentRow[];
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { newId } from '../ids';
+import { newUuid } from '../ids';
 
 export interface UserRow {
   id: string;
@@ -53,7 +53,7 @@ export function findUserByPhone(db: Db, phone: string): UserRow | null {
 
 /** A first sign-in makes the account; the nickname shows only the number's last four digits. */
 export function createPhoneUser(db: Db, phone: string, now: number): UserRow {
-  const id = newId('usr', now);
+  const id = newUuid();
   db.prepare(
     'INSERT INTO users (id, phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   ).run(id, phone, `用户${phone.slice(-4)}`, now, now);

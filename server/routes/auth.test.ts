@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, createTestServer, errorCode, signInBySms, type TestServer } from '../test-support';
+import { seedUserIds } from '../seed/core';
 
 let server: TestServer;
 
@@ -203,7 +204,7 @@ describe('loginWithPhone', () => {
     const challengeId = sent.json().challengeId as string;
     expect(errorCode(await login({ phone: '10000000001', challengeId, code: '654321' }))).toBe('SMS_CODE_INCORRECT');
     const response = await login({ phone: '10000000001', challengeId, code: server.app.settings.smsTestCode });
-    expect(response.json()).toMatchObject({ userId: 'usr_seed_test_one', isNewUser: false });
+    expect(response.json()).toMatchObject({ userId: seedUserIds.testMember, isNewUser: false });
   });
 
   it('takes the test code from the setting and turns the test numbers off without one', async () => {

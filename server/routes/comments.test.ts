@@ -44,7 +44,7 @@ function shape(items: CommentView[]): string[] {
 const commentCount = async () => ((await server.app.inject({ url: `/api/v1/posts/${postId}` })).json() as PostView).statistics.comments;
 
 describe('comment tree', () => {
-  it('keeps two levels: a reply to a reply joins its thread, replies follow their thread in id order', async () => {
+  it('keeps two levels: a reply to a reply joins its thread, replies follow their thread in the order written', async () => {
     const first = await comment(bob, '第一条');
     const second = await comment(carol, '第二条');
     const reply = await comment(alice, '作者回复', first.id);
@@ -53,8 +53,6 @@ describe('comment tree', () => {
 
     const page = pageOfResponse<CommentView>(await server.app.inject({ url: `/api/v1/posts/${postId}/comments?limit=30` }));
     expect(shape(page.items)).toEqual(['第二条', '  再回第二条→第二条', '第一条', '  作者回复→第一条', '  回复的回复→第一条']);
-    const replies = page.items.filter((item) => item.parentId === first.id).map((item) => item.id);
-    expect(replies).toEqual([...replies].sort());
     expect(page.items.find((item) => item.id === nested.id)).toMatchObject({
       parentId: first.id,
       replyToUser: { id: alice.id },

@@ -4,7 +4,7 @@ import { decodeCursor, pageOf, pageQueryProperties, type PageQuery } from '../cu
 import type { Db } from '../db';
 import { ApiFailure } from '../errors';
 import { withIdempotency } from '../idempotency';
-import { newId } from '../ids';
+import { newUuid } from '../ids';
 import {
   deleteCommentRow,
   getCommentRow,
@@ -110,7 +110,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
           replyToUserId = parent.author_id;
         }
         const now = clock.now();
-        const id = newId('cmt', now);
+        const id = newUuid();
         insertComment(db, { id, postId: post.id, authorId: user.id, parentId, replyToUserId, body: text, createdAt: now });
         return viewOf(request, commentOrMissing(db, id), user.id);
       });

@@ -4,7 +4,7 @@ import { pageQueryProperties, type PageQuery } from '../cursor';
 import type { Db } from '../db';
 import { ApiFailure } from '../errors';
 import { withIdempotency } from '../idempotency';
-import { newId } from '../ids';
+import { newUuid } from '../ids';
 import { findCompletedUpload } from '../objects';
 import {
   blockSchema,
@@ -280,7 +280,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const created = await withIdempotency(request, 'createPost', () => {
         const now = clock.now();
         const fields = postFieldsOf(db, user.id, request.body, null);
-        const id = newId('pst', now);
+        const id = newUuid();
         insertPost(db, { ...fields, id, authorId: user.id, publishedAt: now });
         return viewOf(request, id, user.id);
       });

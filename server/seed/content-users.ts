@@ -1,13 +1,14 @@
 import type { Db } from '../db';
+import { seedUuid } from '../ids';
 import { seedUserIds } from './core';
 import { seedPictureKey } from './media-catalog';
 
 /** Authors of the content seed beyond the core accounts, so the feeds come from more regions and trades. */
 export const contentUserIds = {
-  lingnan: 'usr_seed_lingnan',
-  dianlv: 'usr_seed_dianlv',
-  nanshan: 'usr_seed_nanshan',
-  jinling: 'usr_seed_jinling',
+  lingnan: seedUuid('user-lingnan'),
+  dianlv: seedUuid('user-dianlv'),
+  nanshan: seedUuid('user-nanshan'),
+  jinling: seedUuid('user-jinling'),
 } as const;
 
 export const authorIds = { ...seedUserIds, ...contentUserIds } as const;

@@ -1,17 +1,18 @@
 import type { Db } from '../db';
+import { seedUuid } from '../ids';
 
 /** Ids of the seeded accounts, for the content seed to attribute posts, comments and follows. */
 export const seedUserIds = {
-  designer: 'usr_seed_designer',
-  blogger: 'usr_seed_blogger',
-  contractor: 'usr_seed_contractor',
-  supplier: 'usr_seed_supplier',
-  costEngineer: 'usr_seed_cost',
-  planner: 'usr_seed_planner',
-  nursery: 'usr_seed_nursery',
-  testMember: 'usr_seed_test_one',
-  testEnterprise: 'usr_seed_test_two',
-  disabled: 'usr_seed_disabled',
+  designer: seedUuid('user-designer'),
+  blogger: seedUuid('user-blogger'),
+  contractor: seedUuid('user-contractor'),
+  supplier: seedUuid('user-supplier'),
+  costEngineer: seedUuid('user-cost'),
+  planner: seedUuid('user-planner'),
+  nursery: seedUuid('user-nursery'),
+  testMember: seedUuid('user-test_one'),
+  testEnterprise: seedUuid('user-test_two'),
+  disabled: seedUuid('user-disabled'),
 } as const;
 
 export type SeedUserKey = keyof typeof seedUserIds;
@@ -156,7 +157,7 @@ export function seedCore(db: Db, now: number): void {
       if (user.verification) {
         const { status, name, creditCode, reason } = user.verification;
         const submittedAt = createdAt + 2 * dayMs;
-        insertVerification.run(`ver_seed_${user.key}`, id, status, name, creditCode, reason ?? '', submittedAt, status === 'pending' ? null : submittedAt + dayMs);
+        insertVerification.run(seedUuid(`verification-${user.key}`), id, status, name, creditCode, reason ?? '', submittedAt, status === 'pending' ? null : submittedAt + dayMs);
       }
     });
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { seedUuid } from '../ids';
 import { plainTextOf, type StoredBlock, type TextBlock } from '../post-blocks';
 import { insertBanner } from '../repos/banners';
 import { insertComment } from '../repos/comments';
@@ -25,7 +26,7 @@ const dayMs = 24 * hourMs;
 const chinaOffsetMs = 8 * hourMs;
 
 /** Id of the n-th sample post (0-based, newest first). */
-export const seedPostId = (index: number): string => `pst_seed_${String(index + 1).padStart(3, '0')}`;
+export const seedPostId = (index: number): string => seedUuid(`post-${index + 1}`);
 
 /** Accounts that like, favourite and comment; the disabled account stays silent. */
 const readers: readonly AuthorKey[] = (Object.keys(authorIds) as AuthorKey[]).filter((key) => key !== 'disabled');
@@ -107,7 +108,7 @@ function seedPostsAndInteractions(db: Db, now: number, random: Random): void {
     }
 
     // Ids begin with the time like every comment id, so replies sort by time whoever wrote them.
-    const commentId = (time: number, n: number) => `cmt_${time.toString(36)}seed${String(index * 100 + n).padStart(12, '0')}`;
+    const commentId = (n: number) => seedUuid(`comment-${index * 100 + n}`);
     let written = 0;
     const threads = Math.floor(random() * 4) + (post.likes > 200 ? 2 : 0);
     let at = publishedAt;
@@ -116,7 +117,7 @@ function seedPostsAndInteractions(db: Db, now: number, random: Random): void {
       at += step;
       const commenter = pickOne(random, others);
       written += 1;
-      const threadId = commentId(at, written);
+      const threadId = commentId(written);
       insertComment(db, {
         id: threadId,
         postId: id,
@@ -135,7 +136,7 @@ function seedPostsAndInteractions(db: Db, now: number, random: Random): void {
         written += 1;
         const replier = byAuthor && lastAuthor !== post.author ? post.author : pickOne(random, others.filter((key) => key !== lastAuthor));
         insertComment(db, {
-          id: commentId(at, written),
+          id: commentId(written),
           postId: id,
           authorId: authorIds[replier],
           parentId: threadId,
