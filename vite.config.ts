@@ -43,6 +43,13 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The store loads the session modules lazily only to break an import cycle, not to split them off.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+        warn(warning);
+      },
+    },
   },
   server: {
     // Only the back-end's own paths: "/api/" alone would also catch the client's src/api/ modules.
