@@ -10,7 +10,7 @@ beforeEach(() => {
   db = openDatabase(':memory:');
   insertMarketCategory(db, { code: 'c', name: '地材', icon: '', sortOrder: 0 });
   insertMarketItem(db, {
-    id: 'item', categoryCode: 'c', name: '透水砖', specification: '', unit: '平方米', brand: '', minimumOrder: '',
+    id: 'item', categoryCode: 'c', name: '透水砖', sizeGrade: '', unit: '平方米', brand: '', minimumOrder: '',
     province: '', city: '', district: '', restricted: false, previewOrder: null, sortOrder: 0,
   });
 });

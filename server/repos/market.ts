@@ -11,7 +11,7 @@ export interface MarketItemRow {
   id: string;
   category_code: string;
   name: string;
-  specification: string;
+  size_grade: string;
   unit: string;
   brand: string;
   minimum_order: string;
@@ -43,7 +43,7 @@ export interface NewMarketItem {
   id: string;
   categoryCode: string;
   name: string;
-  specification: string;
+  sizeGrade: string;
   unit: string;
   brand: string;
   minimumOrder: string;
@@ -62,9 +62,9 @@ export function insertMarketCategory(db: Db, category: { code: string; name: str
 export function insertMarketItem(db: Db, item: NewMarketItem): void {
   statement(
     db,
-    `INSERT INTO market_items (id, category_code, name, specification, unit, brand, minimum_order, province, city, district,
+    `INSERT INTO market_items (id, category_code, name, size_grade, unit, brand, minimum_order, province, city, district,
        restricted, preview_order, sort_order)
-     VALUES (@id, @categoryCode, @name, @specification, @unit, @brand, @minimumOrder, @province, @city, @district,
+     VALUES (@id, @categoryCode, @name, @sizeGrade, @unit, @brand, @minimumOrder, @province, @city, @district,
        @restricted, @previewOrder, @sortOrder)`,
   ).run({ ...item, restricted: item.restricted ? 1 : 0 });
 }

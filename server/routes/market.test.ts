@@ -14,7 +14,7 @@ beforeEach(async () => {
   const { db } = server.app;
   const now = server.clock.now();
   insertMarketCategory(db, { code: 'nursery-stock', name: '苗木', icon: 'leafy-green', sortOrder: 0 });
-  const item = { categoryCode: 'nursery-stock', specification: '胸径12cm', unit: '株', brand: '', minimumOrder: '', province: '浙江省', city: '杭州市', district: '', sortOrder: 0 };
+  const item = { categoryCode: 'nursery-stock', sizeGrade: '胸径12cm', unit: '株', brand: '', minimumOrder: '', province: '浙江省', city: '杭州市', district: '', sortOrder: 0 };
   insertMarketItem(db, { ...item, id: 'mki_open', name: '香樟', restricted: false, previewOrder: 1 });
   insertMarketItem(db, { ...item, id: 'mki_closed', name: '精品桂花', restricted: true, previewOrder: 2 });
   insertMarketItem(db, { ...item, id: 'mki_hidden', name: '不上行情', restricted: false, previewOrder: null });

@@ -10,6 +10,7 @@ export interface MarketItemView {
   id: string;
   categoryCode: string;
   name: string;
+  /** The material's size and grade (规格), under the wire name the client reads. */
   specification: string;
   unit: string;
   brand: string;
@@ -25,7 +26,7 @@ function itemView(row: MarketItemRow, reference: PriceReference | null): MarketI
     id: row.id,
     categoryCode: row.category_code,
     name: row.name,
-    specification: row.specification,
+    specification: row.size_grade,
     unit: row.unit,
     brand: row.brand,
     minimumOrder: row.minimum_order,

@@ -219,7 +219,7 @@ function seedMarket(db: Db, now: number): void {
       id,
       categoryCode: item.category,
       name: item.name,
-      specification: item.specification,
+      sizeGrade: item.sizeGrade,
       unit: item.unit,
       brand: item.brand ?? '',
       minimumOrder: item.minimumOrder ?? '',

@@ -140,7 +140,7 @@ CREATE TABLE market_items (
   id TEXT PRIMARY KEY,
   category_code TEXT NOT NULL REFERENCES market_categories(code),
   name TEXT NOT NULL,
-  specification TEXT NOT NULL DEFAULT '',
+  size_grade TEXT NOT NULL DEFAULT '',
   unit TEXT NOT NULL,
   brand TEXT NOT NULL DEFAULT '',
   minimum_order TEXT NOT NULL DEFAULT '',
