@@ -19,6 +19,7 @@ import { devRoutes } from './routes/dev';
 import { healthRoutes } from './routes/health';
 import { mediaRoutes } from './routes/media';
 import { meRoutes } from './routes/me';
+import { membershipRoutes } from './routes/membership';
 import { metaRoutes } from './routes/meta';
 import { notificationRoutes } from './routes/notifications';
 import { publicUserRoutes } from './routes/public-users';
@@ -30,6 +31,7 @@ import { followRoutes } from './routes/follows';
 import { homeRoutes } from './routes/home';
 import { marketRoutes } from './routes/market';
 import { postRoutes } from './routes/posts';
+import { postPublishingRoutes } from './routes/post-publishing';
 import { reportRoutes } from './routes/reports';
 
 export type { ServerOptions, ServerSettings } from './settings';
@@ -121,6 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(meRoutes);
+  await app.register(membershipRoutes);
   await app.register(metaRoutes);
   await app.register(publicUserRoutes);
   await app.register(notificationRoutes);
@@ -135,6 +138,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Content routes: register the content domain's plugins below this line.
   await app.register(homeRoutes);
   await app.register(postRoutes);
+  await app.register(postPublishingRoutes);
   await app.register(commentRoutes);
   await app.register(followRoutes);
   await app.register(marketRoutes);

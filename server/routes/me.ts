@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import { ApiFailure } from '../errors';
 import { publicUserOf } from '../repos/public-users';
-import { activeMembership, getUserRow } from '../repos/users';
+import { getUserRow } from '../repos/users';
 
 function isoOrNull(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
@@ -26,24 +26,6 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     const row = getUserRow(db, user.id);
     if (!row) throw new ApiFailure(401, 'UNAUTHORIZED', '登录状态已失效，请重新登录');
     return { ...publicUserOf(db, row, user.id, clock.now()), status: row.status, createdAt: new Date(row.created_at).toISOString() };
-  });
-
-  app.get('/api/v1/me/membership', async (request) => {
-    const user = requireUser(request);
-    const membership = activeMembership(db, user.id, clock.now());
-    if (!membership) return { isMember: false, entitlement: null };
-    return {
-      isMember: true,
-      entitlement: {
-        type: membership.type,
-        level: membership.level,
-        status: 'active',
-        planCode: membership.planCode,
-        source: membership.source,
-        startedAt: new Date(membership.startedAt).toISOString(),
-        expiresAt: isoOrNull(membership.expiresAt),
-      },
-    };
   });
 
   app.get('/api/v1/me/enterprise-verification', async (request) => {
