@@ -78,3 +78,16 @@ export function installErrorHandling(app: FastifyInstance): void {
     sendFailure(reply, 404, envelope(request, 'NOT_FOUND', '请求的资源不存在')),
   );
 }
+
+/**
+ * The router's own refusals (a malformed escape such as "%ZZ", a path parameter over the router's
+ * length) are answered before any hook runs; they leave as the envelope too.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('x-request-id', request.id);
+  const body =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? envelope(request, 'PATH_PARAMETER_TOO_LONG', '请求参数过长')
+      : envelope(request, 'URL_INVALID', '请求地址格式不正确');
+  void sendFailure(reply, 400, body);
+}

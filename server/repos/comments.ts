@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { keysetPage, type KeysetPosition } from './keyset';
 import { adjustCommentCount } from './posts';
 import { statement } from './statements';
 
@@ -27,10 +28,7 @@ export interface NewComment {
   likeCount?: number;
 }
 
-export interface ThreadPosition {
-  time: number;
-  id: string;
-}
+export type ThreadPosition = KeysetPosition;
 
 /** Adds the comment and counts it on its post. */
 export function insertComment(db: Db, comment: NewComment): void {
@@ -69,14 +67,13 @@ export function deleteCommentRow(db: Db, comment: CommentRow): number {
 }
 
 export function listThreadRows(db: Db, postId: string, after: ThreadPosition | null, limit: number): CommentRow[] {
-  return statement(
+  return keysetPage<CommentRow>(
     db,
-    `SELECT * FROM comments
-      WHERE post_id = @postId AND parent_id IS NULL
-        AND (@afterTime IS NULL OR created_at < @afterTime OR (created_at = @afterTime AND id < @afterId))
-      ORDER BY created_at DESC, id DESC
-      LIMIT @limit`,
-  ).all({ postId, afterTime: after?.time ?? null, afterId: after?.id ?? null, limit }) as CommentRow[];
+    { from: 'SELECT * FROM comments', where: ['post_id = @postId', 'parent_id IS NULL'], time: 'created_at', id: 'id' },
+    { postId },
+    after,
+    limit,
+  );
 }
 
 /** Every reply of the given top-level comments, in id order. */

@@ -1,12 +1,10 @@
 import type { Db } from '../db';
+import { keysetPage, type KeysetPosition } from './keyset';
 import { statement } from './statements';
 
 /** Who follows whom. Relation lists page by (created_at, other user's id), newest first. */
 
-export type FollowPosition = {
-  time: number;
-  id: string;
-};
+export type FollowPosition = KeysetPosition;
 
 export interface RelationRow {
   user_id: string;
@@ -38,24 +36,22 @@ export function followedAmong(db: Db, followerId: string, userIds: readonly stri
 
 /** The users `userId` follows. */
 export function listFollowingRows(db: Db, userId: string, after: FollowPosition | null, limit: number): RelationRow[] {
-  return statement(
+  return keysetPage<RelationRow>(
     db,
-    `SELECT followee_id AS user_id, created_at FROM follows
-      WHERE follower_id = @userId
-        AND (@afterTime IS NULL OR created_at < @afterTime OR (created_at = @afterTime AND followee_id < @afterId))
-      ORDER BY created_at DESC, followee_id DESC
-      LIMIT @limit`,
-  ).all({ userId, afterTime: after?.time ?? null, afterId: after?.id ?? null, limit }) as RelationRow[];
+    { from: 'SELECT followee_id AS user_id, created_at FROM follows', where: ['follower_id = @userId'], time: 'created_at', id: 'followee_id' },
+    { userId },
+    after,
+    limit,
+  );
 }
 
 /** The users who follow `userId`. */
 export function listFollowerRows(db: Db, userId: string, after: FollowPosition | null, limit: number): RelationRow[] {
-  return statement(
+  return keysetPage<RelationRow>(
     db,
-    `SELECT follower_id AS user_id, created_at FROM follows
-      WHERE followee_id = @userId
-        AND (@afterTime IS NULL OR created_at < @afterTime OR (created_at = @afterTime AND follower_id < @afterId))
-      ORDER BY created_at DESC, follower_id DESC
-      LIMIT @limit`,
-  ).all({ userId, afterTime: after?.time ?? null, afterId: after?.id ?? null, limit }) as RelationRow[];
+    { from: 'SELECT follower_id AS user_id, created_at FROM follows', where: ['followee_id = @userId'], time: 'created_at', id: 'follower_id' },
+    { userId },
+    after,
+    limit,
+  );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { keysetPage, type KeysetPosition } from './keyset';
 import { statement } from './statements';
 
 /** Posts and their counters. Lists are keyset-paged on (published_at, id), newest first. */
@@ -66,10 +67,8 @@ export interface FeedFilter {
   category: string | null;
 }
 
-export interface ListPosition {
-  time: number;
-  id: string;
-}
+/** Where a list page starts: the (time, id) of the last row before it. */
+export type ListPosition = KeysetPosition;
 
 export function insertPost(db: Db, post: NewPost): void {
   statement(
@@ -103,70 +102,86 @@ export function deletePostRow(db: Db, id: string): boolean {
   return statement(db, 'DELETE FROM posts WHERE id = ?').run(id).changes === 1;
 }
 
-function positionParams(after: ListPosition | null): { afterTime: number | null; afterId: string | null } {
-  return { afterTime: after?.time ?? null, afterId: after?.id ?? null };
+/** The conditions of a feed filter that is present; an absent member filters nothing. */
+function feedConditions(filter: FeedFilter): string[] {
+  const conditions: string[] = [];
+  if (filter.board !== null) conditions.push('p.board = @board');
+  if (filter.province !== null) conditions.push('p.province = @province');
+  if (filter.city !== null) conditions.push('p.city = @city');
+  if (filter.district !== null) conditions.push('p.district = @district');
+  if (filter.category !== null) {
+    conditions.push('p.category_code IN (SELECT code FROM taxonomies WHERE code = @category OR parent_code = @category)');
+  }
+  return conditions;
 }
 
 export function listFeedRows(db: Db, filter: FeedFilter, after: ListPosition | null, limit: number): ListedPostRow[] {
-  return statement(
+  const present = Object.fromEntries(Object.entries(filter).filter(([, value]) => value !== null)) as Record<string, string>;
+  return keysetPage<ListedPostRow>(
     db,
-    `SELECT p.*, p.published_at AS sort_time FROM posts p
-      WHERE (@board IS NULL OR p.board = @board)
-        AND (@province IS NULL OR p.province = @province)
-        AND (@city IS NULL OR p.city = @city)
-        AND (@district IS NULL OR p.district = @district)
-        AND (@category IS NULL OR p.category_code IN (SELECT code FROM taxonomies WHERE code = @category OR parent_code = @category))
-        AND (@afterTime IS NULL OR p.published_at < @afterTime OR (p.published_at = @afterTime AND p.id < @afterId))
-      ORDER BY p.published_at DESC, p.id DESC
-      LIMIT @limit`,
-  ).all({ ...filter, ...positionParams(after), limit }) as ListedPostRow[];
+    { from: 'SELECT p.*, p.published_at AS sort_time FROM posts p', where: feedConditions(filter), time: 'p.published_at', id: 'p.id' },
+    present,
+    after,
+    limit,
+  );
 }
 
 /** Posts of the people `followerId` follows. */
 export function listFollowingFeedRows(db: Db, followerId: string, after: ListPosition | null, limit: number): ListedPostRow[] {
-  return statement(
+  return keysetPage<ListedPostRow>(
     db,
-    `SELECT p.*, p.published_at AS sort_time FROM posts p
-      WHERE p.author_id IN (SELECT followee_id FROM follows WHERE follower_id = @followerId)
-        AND (@afterTime IS NULL OR p.published_at < @afterTime OR (p.published_at = @afterTime AND p.id < @afterId))
-      ORDER BY p.published_at DESC, p.id DESC
-      LIMIT @limit`,
-  ).all({ followerId, ...positionParams(after), limit }) as ListedPostRow[];
+    {
+      from: 'SELECT p.*, p.published_at AS sort_time FROM posts p',
+      where: ['p.author_id IN (SELECT followee_id FROM follows WHERE follower_id = @followerId)'],
+      time: 'p.published_at',
+      id: 'p.id',
+    },
+    { followerId },
+    after,
+    limit,
+  );
 }
 
 export function listAuthorPostRows(db: Db, authorId: string, after: ListPosition | null, limit: number): ListedPostRow[] {
-  return statement(
+  return keysetPage<ListedPostRow>(
     db,
-    `SELECT p.*, p.published_at AS sort_time FROM posts p
-      WHERE p.author_id = @authorId
-        AND (@afterTime IS NULL OR p.published_at < @afterTime OR (p.published_at = @afterTime AND p.id < @afterId))
-      ORDER BY p.published_at DESC, p.id DESC
-      LIMIT @limit`,
-  ).all({ authorId, ...positionParams(after), limit }) as ListedPostRow[];
+    { from: 'SELECT p.*, p.published_at AS sort_time FROM posts p', where: ['p.author_id = @authorId'], time: 'p.published_at', id: 'p.id' },
+    { authorId },
+    after,
+    limit,
+  );
 }
 
 /** Posts the user favourited, most recent favourite first. */
 export function listFavoritedPostRows(db: Db, userId: string, after: ListPosition | null, limit: number): ListedPostRow[] {
-  return statement(
+  return keysetPage<ListedPostRow>(
     db,
-    `SELECT p.*, f.created_at AS sort_time FROM post_favorites f JOIN posts p ON p.id = f.post_id
-      WHERE f.user_id = @userId
-        AND (@afterTime IS NULL OR f.created_at < @afterTime OR (f.created_at = @afterTime AND f.post_id < @afterId))
-      ORDER BY f.created_at DESC, f.post_id DESC
-      LIMIT @limit`,
-  ).all({ userId, ...positionParams(after), limit }) as ListedPostRow[];
+    {
+      from: 'SELECT p.*, f.created_at AS sort_time FROM post_favorites f JOIN posts p ON p.id = f.post_id',
+      where: ['f.user_id = @userId'],
+      time: 'f.created_at',
+      id: 'f.post_id',
+    },
+    { userId },
+    after,
+    limit,
+  );
 }
 
 /** Posts the user liked, most recent like first. */
 export function listLikedPostRows(db: Db, userId: string, after: ListPosition | null, limit: number): ListedPostRow[] {
-  return statement(
+  return keysetPage<ListedPostRow>(
     db,
-    `SELECT p.*, l.created_at AS sort_time FROM post_likes l JOIN posts p ON p.id = l.post_id
-      WHERE l.user_id = @userId
-        AND (@afterTime IS NULL OR l.created_at < @afterTime OR (l.created_at = @afterTime AND l.post_id < @afterId))
-      ORDER BY l.created_at DESC, l.post_id DESC
-      LIMIT @limit`,
-  ).all({ userId, ...positionParams(after), limit }) as ListedPostRow[];
+    {
+      from: 'SELECT p.*, l.created_at AS sort_time FROM post_likes l JOIN posts p ON p.id = l.post_id',
+      where: ['l.user_id = @userId'],
+      time: 'l.created_at',
+      id: 'l.post_id',
+    },
+    { userId },
+    after,
+    limit,
+  );
 }
 
 export function adjustCommentCount(db: Db, postId: string, delta: number): void {

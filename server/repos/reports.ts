@@ -22,13 +22,15 @@ export function insertReport(db: Db, report: NewReport): void {
   ).run(report);
 }
 
-/** Whether a message exists that the reporter can see, i.e. one of a conversation they belong to. */
-export function messageVisibleTo(db: Db, messageId: string, userId: string): boolean {
-  return (
-    statement(
-      db,
-      `SELECT 1 FROM messages m JOIN conversation_members c ON c.conversation_id = m.conversation_id
-        WHERE m.id = ? AND c.user_id = ?`,
-    ).get(messageId, userId) !== undefined
-  );
+const targetQueries: Readonly<Record<ReportTargetType, string>> = {
+  post: 'SELECT 1 FROM posts WHERE id = @targetId',
+  comment: 'SELECT 1 FROM comments WHERE id = @targetId',
+  // a message counts only inside a conversation the reporter belongs to
+  message: `SELECT 1 FROM messages m JOIN conversation_members c ON c.conversation_id = m.conversation_id
+             WHERE m.id = @targetId AND c.user_id = @reporterId`,
+};
+
+/** Whether the reporter can see what they report. */
+export function reportTargetExists(db: Db, targetType: ReportTargetType, targetId: string, reporterId: string): boolean {
+  return statement(db, targetQueries[targetType]).get({ targetId, reporterId }) !== undefined;
 }

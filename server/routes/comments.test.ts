@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, errorCode, type TestServer } from '../test-support';
-import type { CommentView } from '../views/comment-view';
-import type { PostView } from '../views/post-view';
+import type { CommentView } from '../shapers/comments';
+import type { PostView } from '../shapers/posts';
 import { createPost, member, pageOfResponse, seedTaxonomyFixture, walkPages, type Member } from './content-fixtures';
 
 let server: TestServer;

@@ -16,7 +16,7 @@ import {
   type CommentRow,
 } from '../repos/comments';
 import { getPostRow } from '../repos/posts';
-import { commentViews, type CommentView } from '../views/comment-view';
+import { commentViews, type CommentView } from '../shapers/comments';
 
 export const maxCommentLength = 1000;
 

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PublicUser } from '../repos/public-users';
 import { createTestServer, errorCode, type TestServer } from '../test-support';
-import type { PostView } from '../views/post-view';
+import type { PostView } from '../shapers/posts';
 import { createPost, member, seedTaxonomyFixture, walkPages, type Member } from './content-fixtures';
 
 let server: TestServer;

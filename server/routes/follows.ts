@@ -7,7 +7,7 @@ import { listFollowingFeedRows } from '../repos/posts';
 import { publicUserOf, type PublicUser } from '../repos/public-users';
 import { userStatistics } from '../repos/user-statistics';
 import { getUserRow, type UserRow } from '../repos/users';
-import { postPage } from '../views/feed-pages';
+import { postPage } from '../shapers/post-pages';
 
 const idParams = {
   type: 'object',

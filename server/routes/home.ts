@@ -4,7 +4,7 @@ import { pageQueryProperties, type PageQuery } from '../cursor';
 import { listActiveBanners } from '../repos/banners';
 import { listFeedRows } from '../repos/posts';
 import { listBoards, listTaxonomyTree } from '../repos/taxonomies';
-import { postPage } from '../views/feed-pages';
+import { postPage } from '../shapers/post-pages';
 import { feedFilterOf, feedFilterProperties, feedScope, type FeedFilterQuery } from './posts';
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {

@@ -19,7 +19,7 @@ import {
 import { ownUploadPurposeOfKey } from '../repos/post-media';
 import { getPostRow, insertPost, updatePostFields, type PostFields, type PostRow } from '../repos/posts';
 import { findBoard, findCategory } from '../repos/taxonomies';
-import { postMediaKeys, postViews, type PostView } from '../views/post-view';
+import { postMediaKeys, postViews, type PostView } from '../shapers/posts';
 
 export const supportTypes = ['工艺', '规范', '案例解析'] as const;
 const excerptLength = 80;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorCode, createTestServer, type InjectOptions, type TestServer } from '../test-support';
-import type { PostView } from '../views/post-view';
+import type { PostView } from '../shapers/posts';
 import {
   completedUpload,
   createPost,

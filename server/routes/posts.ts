@@ -16,8 +16,8 @@ import {
   type PostRow,
 } from '../repos/posts';
 import { getUserRow } from '../repos/users';
-import { postPage } from '../views/feed-pages';
-import { postViews, type PostView } from '../views/post-view';
+import { postPage } from '../shapers/post-pages';
+import { postViews, type PostView } from '../shapers/posts';
 
 const idParams = {
   type: 'object',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStoredBlocks, mediaKeysOf } from '../post-blocks';
 import { walkPages } from '../routes/content-fixtures';
 import { createTestServer, packagedStaticDir, type TestServer } from '../test-support';
-import type { PostView } from '../views/post-view';
+import type { PostView } from '../shapers/posts';
 import { seedContent } from './index';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { decodeCursor, pageOf, type CursorPage } from '../cursor';
 import type { ListedPostRow, ListPosition } from '../repos/posts';
-import { postViews, type PostView } from './post-view';
+import { postViews, type PostView } from './posts';
 
 /** Pages of posts: any list of post rows ordered by (sort_time, id) newest first. */
 
