@@ -1,5 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
@@ -7,12 +10,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { installWriteGuard, liveSessionIds } from './auth';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
-import { ApiFailure, installErrorHandling, requestIdOf } from './errors';
+import { ApiFailure, frameworkErrors, installErrorHandling, requestIdOf } from './errors';
 import { maxUploadBytes } from './objects';
-import { safeHostOf } from './public-url';
+import { safeHost } from './public-url';
 import { RealtimeHub } from './realtime/hub';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
 import { SmsOutbox } from './sms';
+import { validatorCompiler } from './validation';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
@@ -47,26 +51,31 @@ declare module 'fastify' {
   }
 }
 
-/** Scripts only from this origin and never inline or eval'd; inline styles stay for runtime style bindings. */
-function contentSecurityPolicy(request: FastifyRequest): string {
-  const host = safeHostOf(request);
-  const sockets = host ? ` ws://${host} wss://${host}` : '';
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "media-src 'self' blob: data:",
-    "font-src 'self' data:",
-    `connect-src 'self'${sockets}`,
-    "frame-src 'self'",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'self'",
-  ].join('; ');
+/** The live-event socket of the host the page came from; only a plain host name ever enters the policy. */
+function socketSources(request: IncomingMessage): string {
+  const host = safeHost(request.headers.host);
+  return host ? `ws://${host} wss://${host}` : "'self'";
 }
+
+/** Scripts only from this origin and never inline or eval'd; inline styles stay for runtime style bindings. */
+export const appContentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'blob:', 'data:'],
+    mediaSrc: ["'self'", 'blob:', 'data:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", socketSources],
+    frameSrc: ["'self'"],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  },
+};
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
@@ -79,7 +88,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 1024 * 1024,
     requestIdHeader: false,
     genReqId: (request) => requestIdOf(request.headers),
-  });
+    frameworkErrors,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
 
   app.decorate('db', db);
   app.decorate('clock', clock);
@@ -93,10 +104,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   installErrorHandling(app);
   installWriteGuard(app);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('content-security-policy', contentSecurityPolicy(request));
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: appContentSecurityPolicy,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // media and the API may be used from another origin of the same deployment
+    crossOriginResourcePolicy: false,
+    // a plain-http dev server must not pin browsers to https
+    strictTransportSecurity: settings.devMode ? false : undefined,
   });
 
   if (settings.rateLimit) {
