@@ -37,6 +37,8 @@ export interface UploadMediaInput {
   width?: number;
   height?: number;
   durationSeconds?: number;
+  /** The share of the file sent to the object store so far, 0 to 100. */
+  onProgress?: (percent: number) => void;
 }
 
 /** What callers read of `completeUpload`. */
@@ -117,6 +119,7 @@ export async function uploadMedia(input: UploadMediaInput): Promise<CompletedUpl
     filePath: input.filePath,
     name: 'file',
     formData: formFields(authorization.formData),
+    onProgress: input.onProgress,
   });
   if (!stored.status || stored.status < 200 || stored.status > 299) {
     throw new ApiError({ code: 'UPLOAD_FAILED', message: '文件上传失败，请重试', status: stored.status || 502 });

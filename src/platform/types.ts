@@ -1,7 +1,9 @@
 // The phone shell: every facility of the phone that the client uses.
 // Only src/platform/ implements it; everything else reaches the phone through shell().
-// Failures are rejected promises (or thrown errors for the synchronous storage) whose
-// message is the shell's own failure text.
+// Failures are rejected promises (or thrown errors for the synchronous storage) carrying a
+// ShellError; callers tell them apart by shellErrorKind(), never by the message.
+
+export { ShellError, shellErrorKind, type ShellErrorKind } from './shell-error';
 
 /* ---------- lifecycle ---------- */
 
@@ -10,6 +12,49 @@ export type LifecycleEvent = 'launch' | 'show' | 'hide';
 export interface ShellLifecycle {
   /** Registers a handler; returns a function that removes it. */
   on(event: LifecycleEvent, handler: () => void): () => void;
+}
+
+/* ---------- layout: the app's screens and tab bar, handed to the shell ---------- */
+
+export interface ScreenTheme {
+  pageBackground: string;
+  navBackground: string;
+  navTitleColor: string;
+}
+
+export interface ScreenConfig {
+  /** Without the leading "/". */
+  path: string;
+  /** Navigation-bar title; null for a screen that has none. */
+  title: string | null;
+  /** Tab index for the tab screens. */
+  tabIndex: number | null;
+  /** The screen scrolls as a whole instead of inside its own lists. */
+  scrolls: boolean;
+  /** The screen draws its own top bar. */
+  customBar: boolean;
+  theme: ScreenTheme | null;
+  /** The keyboard pans the page instead of resizing it. */
+  keyboardPans: boolean;
+}
+
+export interface TabConfig {
+  index: number;
+  path: string;
+  label: string;
+  icon: string;
+  activeIcon: string;
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  background: string;
+  labelSizePx: number;
+  iconSizePx: number;
+  spacingPx: number;
+  heightPx: number;
+  tabs: readonly TabConfig[];
 }
 
 /* ---------- page stack and tab bar ---------- */
@@ -36,10 +81,12 @@ export interface PageHandlers {
 
 export interface ShellPages {
   navigateTo(url: string): Promise<void>;
-  redirectTo(url: string): Promise<void>;
+  /** Replaces the top screen. */
+  redirect(url: string): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
   switchTab(url: string): Promise<void>;
-  reLaunch(url: string): Promise<void>;
+  /** Closes every screen and opens one. */
+  relaunch(url: string): Promise<void>;
   /** The stack, bottom first. */
   getStack(): PageEntry[];
   /** Binds a screen's handlers to its entry; load (once) and the first show follow. */
@@ -103,11 +150,11 @@ export interface ShellUi {
   hideLoading(): void;
   /** Resolves with the user's choice; never rejects for a cancel. */
   showModal(options: ModalOptions): Promise<ModalResult>;
-  /** Resolves with the tapped index; rejects with "cancel" when dismissed. */
+  /** Resolves with the tapped index; rejects with a "cancelled" ShellError when dismissed. */
   showActionSheet(options: ActionSheetOptions): Promise<number>;
-  /** Resolves with the chosen index; rejects with "cancel" when dismissed. */
+  /** Resolves with the chosen index; rejects with a "cancelled" ShellError when dismissed. */
   pickFromList(options: ListPickerOptions): Promise<number>;
-  /** Resolves with "YYYY-MM-DD"; rejects with "cancel" when dismissed. */
+  /** Resolves with "YYYY-MM-DD"; rejects with a "cancelled" ShellError when dismissed. */
   pickDate(options: DatePickerOptions): Promise<string>;
 }
 
@@ -158,6 +205,8 @@ export interface UploadRequest {
   formData: Record<string, string>;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /** Called with the share of the file sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void;
 }
 
 export interface ShellHttp {
@@ -261,12 +310,28 @@ export interface PickedVideo extends PickedFile {
   duration?: number;
   width?: number;
   height?: number;
+  /** A JPEG of the video's first frame, when the picker could take one. */
+  thumbPath?: string;
+  thumbSize?: number;
 }
 
 export interface ImageInfo {
   width: number;
   height: number;
   type?: string;
+}
+
+/** What is drawn over the picture of a JPEG export, in canvas pixels. */
+export type CanvasMark =
+  | { kind: 'circle'; x: number; y: number; radius: number; fill: string }
+  | { kind: 'image'; path: string; x: number; y: number; width: number; height: number };
+
+export interface JpegExportOptions {
+  sourcePath: string;
+  width: number;
+  height: number;
+  quality: number;
+  marks?: CanvasMark[];
 }
 
 export interface RecorderHandlers {
@@ -293,8 +358,8 @@ export interface ShellMedia {
   previewImages(options: { urls: string[]; current: number }): void;
   createRecorder(handlers: RecorderHandlers): ShellRecorder;
   createAudioPlayer(): ShellAudioPlayer;
-  /** Draws an image scaled into width x height and exports a JPEG; resolves with its path. */
-  exportJpeg(options: { sourcePath: string; width: number; height: number; quality: number }): Promise<string>;
+  /** Draws an image scaled into width x height, then the marks in order, and exports a JPEG; resolves with its path. */
+  exportJpeg(options: JpegExportOptions): Promise<string>;
 }
 
 export interface ShellClipboard {
@@ -315,7 +380,7 @@ export interface Position {
 }
 
 export interface ShellLocation {
-  /** WGS-84. Rejects with the shell's text; a refusal's text contains "auth deny". */
+  /** WGS-84. A refused permission rejects with a "denied" ShellError. */
   getPosition(options: { timeoutMs?: number }): Promise<Position>;
 }
 
@@ -344,7 +409,7 @@ export interface ShareMenuContent {
 export interface ShellShare {
   /** Which providers this runtime can share to; "system" is the platform's own share menu. */
   providers(): Promise<ShareProvider[]>;
-  /** Rejects when the share did not happen; a cancel by the user has "cancel" in its text. */
+  /** Rejects when the share did not happen; a cancel by the user is a "cancelled" ShellError. */
   share(content: ShareContent): Promise<void>;
   /** Shares the current screen through the platform's own share menu; rejects like share(). */
   showShareMenu(content: ShareMenuContent): Promise<void>;
@@ -362,15 +427,20 @@ export interface IapTransaction {
   receipt: string;
 }
 
+/** Payment failures are PaymentShellErrors (./payment-error) carrying the provider's code; a cancel is "cancelled". */
 export interface ShellPayment {
   readonly alipayAvailable: boolean;
   readonly iapAvailable: boolean;
-  /** Pays with the server's order text; resolves when the channel reports success. */
+  /** Ids of the payment channels this install carries, e.g. "alipay", "appleiap". */
+  channels(): Promise<string[]>;
+  /** Pays with the server's order text; resolves when the Alipay app returned normally. */
   alipay(orderInfo: string): Promise<void>;
   iapProducts(productIds: string[]): Promise<IapProduct[]>;
+  /** Buys with manual finishing: the transaction stays unfinished until iapFinish. */
   iapPurchase(options: { productId: string; applicationUsername: string }): Promise<IapTransaction>;
   iapFinish(transaction: IapTransaction): Promise<void>;
-  iapRestore(): Promise<IapTransaction[]>;
+  /** The store account's completed transactions for this application user name. */
+  iapRestore(options: { applicationUsername: string }): Promise<IapTransaction[]>;
 }
 
 export interface ShellLinks {
