@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { userStatistics, viewerFollows, type UserStatistics } from './user-statistics';
-import { userSummaryOf, type UserRow, type UserSummary } from './users';
+import { ApiFailure } from '../errors';
+import { getUserRow, userSummaryOf, type UserRow, type UserSummary } from './users';
 
 /** The full user of profiles, relation lists and `getMe`. */
 export interface PublicUser extends UserSummary {
@@ -27,4 +28,13 @@ export function publicUserOf(db: Db, row: UserRow, viewerId: string | null, now:
     phone: self ? row.phone : null,
     email: self ? row.email : null,
   };
+}
+
+/** The user as others may see them: a disabled account is gone for everyone but its owner. */
+export function visibleUserRow(db: Db, id: string, viewerId: string | null): UserRow {
+  const row = getUserRow(db, id);
+  if (!row || (row.status === 'disabled' && viewerId !== row.id)) {
+    throw new ApiFailure(404, 'USER_NOT_FOUND', '用户不存在或已注销');
+  }
+  return row;
 }

@@ -17,6 +17,10 @@ export interface UserRow {
   province: string;
   city: string;
   district: string;
+  years_of_experience: number | null;
+  company_province: string;
+  company_city: string;
+  company_district: string;
   status: 'active' | 'disabled' | 'deactivation_pending';
   created_at: number;
   updated_at: number;

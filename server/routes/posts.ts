@@ -15,6 +15,7 @@ import {
   type FeedFilter,
   type PostRow,
 } from '../repos/posts';
+import { assertUserListVisible } from '../repos/privacy';
 import { getUserRow } from '../repos/users';
 import { postPage } from '../shapers/post-pages';
 import { postViews, type PostView } from '../shapers/posts';
@@ -192,6 +193,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiFailure(404, 'USER_NOT_FOUND', '用户不存在或已注销');
       }
       const { kind } = request.query;
+      assertUserListVisible(db, owner.id, kind, viewer?.id ?? null);
       const fetchers = {
         works: listAuthorPostRows,
         favorites: listFavoritedPostRows,

@@ -1,27 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../auth';
-import { ApiFailure } from '../errors';
-import { publicUserOf } from '../repos/public-users';
-import { getUserRow } from '../repos/users';
+import { IdParams, responses } from '../schemas';
+import { ProfileSchema, profileOf } from '../shapers/public-users';
+import { visibleUserRow } from '../repos/public-users';
 
-export async function publicUserRoutes(app: FastifyInstance): Promise<void> {
+export async function publicUserRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = app;
 
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/users/:id',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 80 } } },
-      },
-    },
-    async (request) => {
-      const viewer = optionalUser(request);
-      const row = getUserRow(db, request.params.id);
-      // Disabled accounts are not shown to others.
-      if (!row || (row.status === 'disabled' && viewer?.id !== row.id)) {
-        throw new ApiFailure(404, 'USER_NOT_FOUND', '用户不存在或已注销');
-      }
-      return publicUserOf(db, row, viewer?.id ?? null, clock.now());
-    },
-  );
+  app.get('/api/v1/users/:id', { schema: { params: IdParams, response: responses({ 200: ProfileSchema }) } }, async (request) => {
+    const viewerId = optionalUser(request)?.id ?? null;
+    return profileOf(db, visibleUserRow(db, request.params.id, viewerId), viewerId, clock.now());
+  });
 }

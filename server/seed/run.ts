@@ -1,9 +1,13 @@
 import type { Db } from '../db';
 import { seedCore } from './core';
 import { seedContent } from './index';
+import { seedMarket } from './market';
+import { seedPeople } from './people';
 
 /** Fills a new database with the sample data of every domain, laid out around `now`. */
 export function seedDatabase(db: Db, now: number): void {
   seedCore(db, now);
   seedContent(db, { now });
+  seedMarket(db, now);
+  seedPeople(db, now);
 }
