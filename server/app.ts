@@ -34,6 +34,7 @@ import { commentRoutes } from './routes/comments';
 import { followRoutes } from './routes/follows';
 import { homeRoutes } from './routes/home';
 import { marketRoutes } from './routes/market';
+import { quoteRoutes } from './routes/quotes';
 import { postRoutes } from './routes/posts';
 import { postPublishingRoutes } from './routes/post-publishing';
 import { reportRoutes } from './routes/reports';
@@ -156,6 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(commentRoutes);
   await app.register(followRoutes);
   await app.register(marketRoutes);
+  await app.register(quoteRoutes);
   await app.register(reportRoutes);
   // (end of content routes)
 
