@@ -31,10 +31,13 @@ function snippet(text: string): string {
 export const postPath = (postId: string) => `/pages/post/detail?id=${postId}`;
 export const profilePath = (userId: string) => `/pages/user/profile?id=${userId}`;
 
+/** What writing a notification needs of the server. */
+export type NotifyHost = Pick<FastifyInstance, 'db' | 'clock' | 'realtime' | 'log'>;
+
 type Draft = Omit<NewNotification, 'id' | 'createdAt' | 'title'> & { title?: string };
 
 /** The notifications an event makes; nobody hears about their own action. */
-function draftsOf(app: FastifyInstance, event: NotifyEvent): Draft[] {
+function draftsOf(app: NotifyHost, event: NotifyEvent): Draft[] {
   const { db } = app;
   const forPost = (category: NotificationCategory, type: string, actorId: string, userId: string, postId: string, body: string): Draft => ({
     userId,
@@ -115,7 +118,7 @@ function draftsOf(app: FastifyInstance, event: NotifyEvent): Draft[] {
  * Writes the notifications of an event and tells their owners over the realtime hub. A failure here
  * is logged and never fails the action that caused it (the like stays liked).
  */
-export function notify(app: FastifyInstance, event: NotifyEvent): void {
+export function notify(app: NotifyHost, event: NotifyEvent): void {
   try {
     const now = app.clock.now();
     for (const draft of draftsOf(app, event)) {

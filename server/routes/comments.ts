@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { ApiFailure } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { newUuid } from '../ids';
+import { notify } from '../notifications';
 import {
   deleteCommentRow,
   getCommentRow,
@@ -112,6 +113,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
         const now = clock.now();
         const id = newUuid();
         insertComment(db, { id, postId: post.id, authorId: user.id, parentId, replyToUserId, body: text, createdAt: now });
+        notify(app, { kind: 'comment', actorId: user.id, commentId: id });
         return viewOf(request, commentOrMissing(db, id), user.id);
       });
       return reply.code(201).send(created);
@@ -145,7 +147,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     const handler = async (request: FastifyRequest<{ Params: { id: string } }>) => {
       const user = requireUser(request);
       const comment = commentOrMissing(db, request.params.id);
-      setCommentLike(db, comment.id, user.id, liked, clock.now());
+      if (setCommentLike(db, comment.id, user.id, liked, clock.now()) && liked) notify(app, { kind: 'comment_like', actorId: user.id, commentId: comment.id });
       return { commentId: comment.id, liked, likeCount: commentOrMissing(db, comment.id).like_count };
     };
     if (liked) app.put('/api/v1/comments/:id/like', { schema: { params: idParams } }, handler);

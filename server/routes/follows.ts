@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { optionalUser, requireUser } from '../auth';
 import { decodeCursor, pageOf, type CursorPage } from '../cursor';
 import { ApiFailure } from '../errors';
+import { notify } from '../notifications';
 import { listFollowerRows, listFollowingRows, setFollow, type FollowPosition, type RelationRow } from '../repos/follows';
 import { listFollowingFeedRows } from '../repos/posts';
 import { publicUserOf, visibleUserRow, type PublicUser } from '../repos/public-users';
@@ -54,7 +55,7 @@ export async function followRoutes(fastify: FastifyInstance): Promise<void> {
       const user = requireUser(request);
       const target = visibleUserRow(db, request.params.id, user.id);
       if (target.id === user.id) throw new ApiFailure(400, 'FOLLOW_SELF', '不能关注自己');
-      setFollow(db, user.id, target.id, following, clock.now());
+      if (setFollow(db, user.id, target.id, following, clock.now()) && following) notify(app, { kind: 'follow', actorId: user.id, userId: target.id });
       return { userId: target.id, isFollowing: following, followers: userStatistics(db, target.id).followers };
     };
     if (following) app.put('/api/v1/users/:id/follow', options, handler);

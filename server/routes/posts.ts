@@ -4,6 +4,8 @@ import { pageQueryProperties, type PageQuery } from '../cursor';
 import type { Db } from '../db';
 import { ApiFailure } from '../errors';
 import { withIdempotency } from '../idempotency';
+import { sharePostToUser } from '../messaging';
+import { notify } from '../notifications';
 import { setPostFavorite, setPostLike, recordShare } from '../repos/post-interactions';
 import {
   deletePostRow,
@@ -119,7 +121,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     const handler = async (request: FastifyRequest<{ Params: { id: string } }>) => {
       const user = requireUser(request);
       const post = postOrMissing(db, request.params.id);
-      setPostLike(db, post.id, user.id, liked, clock.now());
+      if (setPostLike(db, post.id, user.id, liked, clock.now()) && liked) notify(app, { kind: 'post_like', actorId: user.id, postId: post.id });
       const after = postOrMissing(db, post.id);
       return { postId: post.id, liked, likes: after.like_count };
     };
@@ -131,7 +133,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     const handler = async (request: FastifyRequest<{ Params: { id: string } }>) => {
       const user = requireUser(request);
       const post = postOrMissing(db, request.params.id);
-      setPostFavorite(db, post.id, user.id, favorited, clock.now());
+      if (setPostFavorite(db, post.id, user.id, favorited, clock.now()) && favorited) notify(app, { kind: 'post_favorite', actorId: user.id, postId: post.id });
       const after = postOrMissing(db, post.id);
       return { postId: post.id, favorited, favorites: after.favorite_count };
     };
@@ -168,6 +170,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
           if (row.id === user.id) throw new ApiFailure(400, 'SHARE_RECIPIENT_INVALID', '不能分享给自己');
           recipient = row.id;
         }
+        if (recipient) sharePostToUser(app, { senderId: user.id, recipientId: recipient, postId: post.id });
         const share = recordShare(db, { postId: post.id, userId: user.id, channel, recipientUserId: recipient }, clock.now());
         const after = postOrMissing(db, post.id);
         return { id: share.id, postId: post.id, channel, recipientUserId: recipient, shares: after.share_count };
