@@ -24,6 +24,15 @@ export class ApiError extends Error {
   }
 }
 
+// Made by the client when no usable answer came back; their messages are the shell's or the
+// transport's own texts, not ones for the user.
+const NetworkFailureCodes: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'NETWORK_RESPONSE_ERROR']);
+
+/** The failure is the network's (no answer, or an answer that was no service answer), not the service's. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof ApiError && NetworkFailureCodes.has(error.code);
+}
+
 /** Fixed texts shown instead of whatever the server wrote for these codes. */
 export const ApiErrorMessages: Readonly<Record<string, string>> = Object.freeze({
   USER_DISABLED: '账号已被禁用，暂无法登录',

@@ -68,8 +68,8 @@ describe.each([
   ['PostCard', PostCard, 'post-card', '28'],
 ])('%s', (_name, Card, prefix, iconSize) => {
   const mountCard = () => mount(Card, { props: { post: post(), index: 0 } });
-  const countOf = (wrapper: ReturnType<typeof mountCard>, item: string) => wrapper.find(`.${prefix}__${item} .post-meta-item__count`).text();
-  const iconOf = (wrapper: ReturnType<typeof mountCard>, item: string) => wrapper.find(`.${prefix}__${item} img`).attributes('src');
+  const countOf = (wrapper: ReturnType<typeof mountCard>, item: string) => wrapper.find(`.post-stats__${item} .post-meta-item__count`).text();
+  const iconOf = (wrapper: ReturnType<typeof mountCard>, item: string) => wrapper.find(`.post-stats__${item} img`).attributes('src');
 
   it.each([
     [false, false, '4', '2', '/static/icons/heart__muted.png', '/static/icons/star__muted.png'],
@@ -83,7 +83,7 @@ describe.each([
     const wrapper = mountCard();
     expect([countOf(wrapper, 'like'), countOf(wrapper, 'collect'), countOf(wrapper, 'comments')]).toEqual([likes, collects, '7']);
     expect([iconOf(wrapper, 'like'), iconOf(wrapper, 'collect')]).toEqual([heart, star]);
-    expect(wrapper.find(`.${prefix}__like img`).attributes('style')).toContain(`calc(var(--su) * ${iconSize})`);
+    expect(wrapper.find('.post-stats__like img').attributes('style')).toContain(`calc(var(--su) * ${iconSize})`);
   });
 
   it('follows the liked set at once when the like is undone', async () => {
@@ -100,15 +100,15 @@ describe.each([
     ['collect', toggleCollect],
   ])('a tap on %s toggles it without opening the post', async (item, toggle) => {
     const wrapper = mountCard();
-    await wrapper.find(`.${prefix}__${item}`).trigger('click');
+    await wrapper.find(`.post-stats__${item}`).trigger('click');
     await flushPromises();
     expect(toggle).toHaveBeenCalledWith('p-1');
     expect(topScreen()?.path).toBe('pages/home/home');
   });
 
-  it.each(['comments', 'title'])('a tap on the %s opens the post', async (item) => {
+  it.each(['.post-stats__comments', `.${prefix}__title`])('a tap on %s opens the post', async (selector) => {
     const wrapper = mountCard();
-    await wrapper.find(`.${prefix}__${item}`).trigger('click');
+    await wrapper.find(selector).trigger('click');
     await flushPromises();
     expect(topScreen()).toMatchObject({ path: 'pages/post/detail', query: { id: 'p-1' } });
     expect(toggleLike).not.toHaveBeenCalled();

@@ -1,9 +1,7 @@
-// The like and favourite items of a post card. Counts exclude the viewer's own like and favourite,
-// so the card adds one while the post is in the matching set.
+// The like and favourite items of a post. Counts exclude the viewer's own like and favourite,
+// so what is shown adds one while the post is in the matching set.
 import { computed, type ComputedRef } from 'vue';
 import { useAppStore } from '@/app/store';
-import { push } from '@/app/routes';
-import { toggleCollect, toggleLike } from '@/session/auth-gate';
 
 export interface InteractivePost {
   id: string;
@@ -26,17 +24,22 @@ export interface PostInteractions {
   open(): void;
 }
 
+/** A post without an id (not loaded yet) takes no taps. */
 export function usePostInteractions(post: () => InteractivePost): PostInteractions {
   const store = useAppStore();
   const liked = computed(() => store.likedPosts.has(post().id));
   const collected = computed(() => store.collectedPosts.has(post().id));
+  const withId = (run: (id: string) => unknown) => () => {
+    const { id } = post();
+    if (id) void run(id);
+  };
   return {
     liked,
     collected,
     likeCount: computed(() => shownCount(post().likes, liked.value)),
     collectCount: computed(() => shownCount(post().collects, collected.value)),
-    like: () => void toggleLike(post().id),
-    collect: () => void toggleCollect(post().id),
-    open: () => void push('postDetail', { id: post().id }),
+    like: withId((id) => store.toggleLike(id)),
+    collect: withId((id) => store.toggleCollect(id)),
+    open: withId((id) => store.push('postDetail', { id })),
   };
 }

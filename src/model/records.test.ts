@@ -4,6 +4,8 @@ import {
   categoryCodeOf,
   categoryNameOf,
   centsToText,
+  emptyPost,
+  emptyUser,
   identityTagsOf,
   IdentityFilters,
   mapBanner,
@@ -28,6 +30,29 @@ function post(overrides: Record<string, unknown> = {}): Record<string, unknown> 
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('empty records', () => {
+  const now = Date.parse('2026-03-01T08:00:00.000Z');
+
+  it('an empty post is what a bare server post maps to, and an empty user what an author without fields maps to', () => {
+    expect(emptyPost(now)).toEqual(mapPost({}));
+    expect(emptyUser()).toEqual(mapUser({ id: '' }));
+  });
+
+  it.each([
+    ['3 hours before the clock', { publishedAt: new Date(now - 3 * HOUR).toISOString() }, '3 小时前', ''],
+    ['with an author', { author: emptyUser({ id: 'a1' }) }, '', 'a1'],
+    ['with a time of its own', { time: '昨天' }, '昨天', ''],
+  ])('a post %s', (_name, fields, time, authorId) => {
+    expect(emptyPost(now, fields)).toMatchObject({ time, authorId });
+  });
+
+  it('gives every call lists of its own', () => {
+    const first = emptyPost(now);
+    first.images.push('x');
+    expect(emptyPost(now).images).toEqual([]);
+  });
 });
 
 describe('mapPost', () => {

@@ -125,6 +125,61 @@ export interface BannerRecord {
 
 const EMPTY = Object.freeze({});
 
+/** A user with every field at its default: no name, no picture, no tags, level 1, no membership. */
+export function emptyUser(fields: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id: '',
+    name: '',
+    avatar: '',
+    tags: [],
+    level: 1,
+    company: '',
+    role: '',
+    professionalIdentity: '',
+    membershipLevel: 'standard',
+    membershipType: 'none',
+    ...fields,
+  };
+}
+
+/**
+ * A post with every field at its default, plus the given fields. Its `time` is `publishedAt`
+ * seen from `now`, unless a time is given; `authorId` follows the given author.
+ */
+export function emptyPost(now: number, fields: Partial<PostRecord> = {}): PostRecord {
+  const publishedAt = fields.publishedAt ?? null;
+  return {
+    id: '',
+    authorId: fields.author?.id ?? '',
+    board: '',
+    category: '',
+    categoryName: '',
+    title: '',
+    excerpt: '',
+    cover: '',
+    coverObjectKey: '',
+    images: [],
+    blocks: [],
+    hasVideo: false,
+    content: [],
+    likes: 0,
+    collects: 0,
+    comments: 0,
+    location: '',
+    time: relativeTime(publishedAt, now),
+    boardCode: '',
+    categoryCode: '',
+    author: null,
+    viewer: { liked: false, favorited: false, ownedByViewer: false },
+    publishedAt,
+    region: null,
+    demandDeadline: null,
+    supplyContact: null,
+    supportType: null,
+    ...fields,
+  };
+}
+
 function wireOrEmpty<T>(value: unknown): Wire<T> {
   return asWire<T>(value) ?? EMPTY;
 }

@@ -1,11 +1,11 @@
-/** Reading a post's comments page by page, and writing a new comment or reply. */
+/** The service calls about comments: reading a post's comments page by page, writing, editing, deleting and liking them. */
 
-import { api } from '../api/client';
-import { loadMeta } from '../api/media';
-import { commentIdempotencyKey } from '../api/uploads';
-import { buildCommentTree, mapComment, type CommentThread } from './comments';
-import { readCursorPage } from './cursor-page';
-import { createCursorPager, type CursorPager } from './pager';
+import { api } from '@/api/client';
+import { loadMeta } from '@/api/media';
+import { commentIdempotencyKey } from '@/api/uploads';
+import { readCursorPage } from '@/model/cursor-page';
+import { createCursorPager, type CursorPager } from '@/model/pager';
+import { buildCommentTree, mapComment, type CommentThread } from './records';
 
 export const CommentPageSize = 30;
 
@@ -33,4 +33,18 @@ export async function createCommentRequest(postId: string, body: string, parentI
   });
   commentIdempotencyKey.rotate();
   return result;
+}
+
+/** A comment's or a reply's new text. */
+export function updateComment(id: string, body: string): Promise<unknown> {
+  return api.updateComment({ pathParams: { id }, body: { body } });
+}
+
+export function deleteComment(id: string): Promise<unknown> {
+  return api.deleteComment({ pathParams: { id } });
+}
+
+export function setCommentLiked(id: string, liked: boolean): Promise<unknown> {
+  const options = { pathParams: { id } };
+  return liked ? api.likeComment(options) : api.unlikeComment(options);
 }

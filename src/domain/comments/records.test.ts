@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCommentTree, commentCountOf, mapComment, withoutReplyPrefix, type CommentRecord } from './comments';
+import { buildCommentTree, commentCountOf, mapComment, withoutReplyPrefix, type CommentRecord } from './records';
 
 const now = new Date('2026-03-01T08:00:00.000Z').getTime();
 

@@ -3,9 +3,9 @@
  * A reply always hangs under a top-level comment, also when it answers another reply.
  */
 
-import { mapUser, relativeTime, type UserRecord } from './records';
-import type { UserSummaryWire } from './wire-records';
-import { asWire, isRecord, readId, readNumber, readText } from './wire-read';
+import { mapUser, relativeTime, type UserRecord } from '@/model/records';
+import type { UserSummaryWire } from '@/model/wire-records';
+import { asWire, isRecord, readId, readNumber, readText } from '@/model/wire-read';
 
 /** An element of `listComments` as read here. */
 export interface CommentWire {

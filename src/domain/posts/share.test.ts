@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../api/errors';
-import { postShareLink, postSharePage, sharePostRequest } from './post-share';
+import { ApiError } from '@/api/errors';
+import { postShareLink, postSharePage, sharePostRequest } from './share';
 
 const server = vi.hoisted(() => ({ sharePost: vi.fn() }));
-vi.mock('../api/client', () => ({ api: server }));
+vi.mock('@/api/client', () => ({ api: server }));
 
 beforeEach(() => {
   server.sharePost.mockReset();

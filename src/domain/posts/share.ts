@@ -1,9 +1,9 @@
 /** Sharing a post: the server record of a share, and what another app is given to show. */
 
-import { api } from '../api/client';
-import { encodeUriComponent } from '../api/operations';
-import { shareIdempotencyKey } from '../api/uploads';
-import { appConfig } from '../app/config';
+import { api } from '@/api/client';
+import { encodeUriComponent } from '@/api/operations';
+import { shareIdempotencyKey } from '@/api/uploads';
+import { appConfig } from '@/app/config';
 
 export type ShareChannel = 'internal' | 'external';
 

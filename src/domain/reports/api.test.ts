@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportContent, reportReasonCode, ReportReasons } from './reports';
+import { reportContent, reportReasonCode, ReportReasons } from './api';
 
 const server = vi.hoisted(() => ({ createReport: vi.fn() }));
-vi.mock('../api/client', () => ({ api: server }));
+vi.mock('@/api/client', () => ({ api: server }));
 
 beforeEach(() => {
   server.createReport.mockReset();

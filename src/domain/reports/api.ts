@@ -1,6 +1,6 @@
 /** Reports of posts, comments and chat messages, with the reasons a user can choose. */
 
-import { api } from '../api/client';
+import { api } from '@/api/client';
 
 /** The reasons in the order they are offered, each with the code the server takes. */
 export const ReportReasons: readonly { label: string; code: string }[] = Object.freeze([

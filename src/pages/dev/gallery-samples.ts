@@ -1,24 +1,12 @@
 // Sample records for the component gallery; pictures are the packaged seed media.
-import type { PostRecord, UserRecord } from '@/model/records';
+import { emptyPost, emptyUser, type PostRecord, type UserRecord } from '@/model/records';
 import type { PostBlockInput } from '@/components/post-blocks';
 import type { ShareTarget } from '@/components/share-target';
 
 const picture = (name: string): string => `/static/seed-media/${name}.png`;
 
 function user(id: string, fields: Partial<UserRecord>): UserRecord {
-  return {
-    id,
-    name: '',
-    avatar: '',
-    tags: [],
-    level: 1,
-    company: '',
-    role: '',
-    professionalIdentity: '',
-    membershipLevel: 'standard',
-    membershipType: 'none',
-    ...fields,
-  };
+  return emptyUser({ id, ...fields });
 }
 
 export const sampleUsers = {
@@ -28,46 +16,22 @@ export const sampleUsers = {
   guest: user('g-4', { name: '  ' }),
 };
 
+// The gallery is seen from the moment it opens; each sample says how long ago it was published.
+const openedAt = Date.now();
+const MinuteMs = 60_000;
+const ago = (minutes: number): string => new Date(openedAt - minutes * MinuteMs).toISOString();
+
 function post(id: string, fields: Partial<PostRecord>): PostRecord {
-  return {
-    id,
-    authorId: fields.author?.id ?? '',
-    board: '广场',
-    category: '',
-    categoryName: '',
-    title: '',
-    excerpt: '',
-    cover: '',
-    coverObjectKey: '',
-    images: [],
-    blocks: [],
-    hasVideo: false,
-    content: [],
-    likes: 0,
-    collects: 0,
-    comments: 0,
-    location: '',
-    time: '刚刚',
-    boardCode: 'square',
-    categoryCode: '',
-    author: null,
-    viewer: { liked: false, favorited: false, ownedByViewer: false },
-    publishedAt: null,
-    region: null,
-    demandDeadline: null,
-    supplyContact: null,
-    supportType: null,
-    ...fields,
-  };
+  return emptyPost(openedAt, { id, board: '广场', boardCode: 'square', ...fields });
 }
 
 export const samplePosts: PostRecord[] = [
-  post('g-p1', { title: '小庭院的四季种植搭配，一年都有花看', excerpt: '以乔木定骨架，灌木做层次，宿根花卉按花期轮替。', cover: picture('courtyard-spring'), author: sampleUsers.designer, likes: 128, collects: 46, comments: 23, location: '浙江省·杭州市', time: '3 小时前' }),
-  post('g-p2', { board: '供应', boardCode: 'supply', title: '精品造型罗汉松批量出圃', excerpt: '胸径 12-15 公分，土球完整，可看苗。', cover: picture('nursery-autumn'), author: sampleUsers.supplier, likes: 32, collects: 18, comments: 5, location: '江苏省·苏州市', time: '昨天' }),
-  post('g-p3', { board: '技术支持', boardCode: 'technical', title: '驳岸水生植物的养护要点', excerpt: '水位变化大的区域，优先选择耐淹又耐旱的品种。', cover: picture('pond-summer'), hasVideo: true, author: sampleUsers.designer, likes: 9, collects: 3, comments: 1, location: '广东省·佛山市', time: '2 天前' }),
-  post('g-p4', { board: '需求', boardCode: 'demand', title: '求购：屋顶花园轻质种植土 200 方', excerpt: '项目在成都高新区，要求容重不高于 0.8，含运输到场，月底前进场，有意者请私信报价并附检测报告。', author: sampleUsers.contractor, likes: 0, collects: 0, comments: 12, location: '四川省·成都市', time: '25 分钟前' }),
-  post('g-p5', { title: '广场铺装的排水坡度怎么定', excerpt: '大面积硬质铺装建议 1%-2%，并配合线性排水沟。', cover: picture('plaza-summer'), author: sampleUsers.supplier, likes: 57, collects: 20, comments: 8, location: '云南省·昆明市', time: '5 天前' }),
-  post('g-p6', { title: '雾中的假山叠石', cover: picture('stone-misty'), author: null, likes: 3, collects: 1, comments: 0, location: '', time: '2025-03-08' }),
+  post('g-p1', { title: '小庭院的四季种植搭配，一年都有花看', excerpt: '以乔木定骨架，灌木做层次，宿根花卉按花期轮替。', cover: picture('courtyard-spring'), author: sampleUsers.designer, likes: 128, collects: 46, comments: 23, location: '浙江省·杭州市', publishedAt: ago(180) }),
+  post('g-p2', { board: '供应', boardCode: 'supply', title: '精品造型罗汉松批量出圃', excerpt: '胸径 12-15 公分，土球完整，可看苗。', cover: picture('nursery-autumn'), author: sampleUsers.supplier, likes: 32, collects: 18, comments: 5, location: '江苏省·苏州市', publishedAt: ago(30 * 60) }),
+  post('g-p3', { board: '技术支持', boardCode: 'technical', title: '驳岸水生植物的养护要点', excerpt: '水位变化大的区域，优先选择耐淹又耐旱的品种。', cover: picture('pond-summer'), hasVideo: true, author: sampleUsers.designer, likes: 9, collects: 3, comments: 1, location: '广东省·佛山市', publishedAt: ago(2 * 24 * 60 + 30) }),
+  post('g-p4', { board: '需求', boardCode: 'demand', title: '求购：屋顶花园轻质种植土 200 方', excerpt: '项目在成都高新区，要求容重不高于 0.8，含运输到场，月底前进场，有意者请私信报价并附检测报告。', author: sampleUsers.contractor, likes: 0, collects: 0, comments: 12, location: '四川省·成都市', publishedAt: ago(25) }),
+  post('g-p5', { title: '广场铺装的排水坡度怎么定', excerpt: '大面积硬质铺装建议 1%-2%，并配合线性排水沟。', cover: picture('plaza-summer'), author: sampleUsers.supplier, likes: 57, collects: 20, comments: 8, location: '云南省·昆明市', publishedAt: ago(5 * 24 * 60 + 30) }),
+  post('g-p6', { title: '雾中的假山叠石', cover: picture('stone-misty'), author: null, likes: 3, collects: 1, comments: 0, location: '', publishedAt: '2025-03-08T02:00:00.000Z' }),
 ];
 
 export const sampleBlocks: PostBlockInput[] = [

@@ -1,6 +1,7 @@
 // The in-process channel through which screens tell each other that a post was edited or deleted,
 // so every list that shows posts can patch itself without a reload.
 import type { PostRecord } from '@/model/records';
+import { createListeners } from '@/platform/listeners';
 
 export type PostChangeEvent =
   | { type: 'updated'; postId: string; post: PostRecord }
@@ -13,15 +14,10 @@ export type PostChangeInput =
 
 export type PostChangeListener = (event: PostChangeEvent) => void;
 
-const listeners: PostChangeListener[] = [];
+const listeners = createListeners<PostChangeEvent>();
 
 export function subscribePostChanges(listener: PostChangeListener): () => void {
-  const own: PostChangeListener = (event) => listener(event);
-  listeners.push(own);
-  return () => {
-    const index = listeners.indexOf(own);
-    if (index >= 0) listeners.splice(index, 1);
-  };
+  return listeners.add(listener);
 }
 
 function normalise(input: PostChangeInput | null | undefined): PostChangeEvent | null {
@@ -34,8 +30,7 @@ function normalise(input: PostChangeInput | null | undefined): PostChangeEvent |
 /** Calls every listener at once, in subscription order; anything malformed is ignored. */
 export function publishPostChange(input: PostChangeInput | null | undefined): void {
   const event = normalise(input);
-  if (!event) return;
-  for (const listener of [...listeners]) listener(event);
+  if (event) listeners.emit(event);
 }
 
 /**
