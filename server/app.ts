@@ -24,6 +24,7 @@ import { healthRoutes } from './routes/health';
 import { mediaRoutes } from './routes/media';
 import { meRoutes } from './routes/me';
 import { membershipRoutes } from './routes/membership';
+import { devPaymentRoutes, paymentRoutes } from './routes/payments';
 import { metaRoutes } from './routes/meta';
 import { notificationRoutes } from './routes/notifications';
 import { publicUserRoutes } from './routes/public-users';
@@ -139,6 +140,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(authRoutes);
   await app.register(meRoutes);
   await app.register(membershipRoutes);
+  await app.register(paymentRoutes);
+  if (settings.devMode) await app.register(devPaymentRoutes);
   await app.register(metaRoutes);
   await app.register(publicUserRoutes);
   await app.register(notificationRoutes);

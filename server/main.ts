@@ -28,6 +28,7 @@ const app = await buildServer({
   staticDir: join(root, 'src', 'static'),
   smsTestCode: process.env.FERNQUILL_SMS_TEST_CODE,
   secret: process.env.FERNQUILL_SECRET,
+  paymentCallbackKey: process.env.FERNQUILL_PAYMENT_CALLBACK_KEY,
   publicBaseUrl: process.env.FERNQUILL_PUBLIC_URL,
   // failures the server could not answer properly; request lines stay quiet
   logger: 'error',

@@ -9,6 +9,8 @@ export const testPhoneNumbers = ['10000000001', '10000000002'] as const;
 /** Used only when no secret is configured in dev mode, so dev data survives restarts. */
 export const devSecret = 'fernquill-dev-secret-not-for-production';
 export const defaultSmsTestCode = '123456';
+/** The dev sandbox's key for signed payment callbacks when none is configured. */
+export const devPaymentCallbackKey = 'fernquill-dev-payment-callbacks';
 
 export interface ServerOptions {
   /** SQLite file; ":memory:" when absent. */
@@ -29,6 +31,8 @@ export interface ServerOptions {
   publicBaseUrl?: string;
   /** Keys SMS code digests and upload signatures. */
   secret?: string;
+  /** Signs and verifies the payment providers' callbacks (the dev sandbox plays the providers). */
+  paymentCallbackKey?: string;
   /** Print dev SMS codes to the console (dev mode only). */
   printSmsCodes?: boolean;
   /** Per-address request limits of the sign-in and upload routes. */
@@ -55,6 +59,7 @@ export interface ServerSettings {
   staticDir?: string;
   publicBaseUrl: string;
   secret: string;
+  paymentCallbackKey: string;
   printSmsCodes: boolean;
   rateLimit: boolean;
   accessTokenTtlMs: number;
@@ -75,6 +80,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     publicBaseUrl: (options.publicBaseUrl ?? '').replace(/\/+$/, ''),
     // Without a configured secret a production server signs with a per-process one.
     secret: options.secret || (devMode ? devSecret : randomBytes(32).toString('hex')),
+    paymentCallbackKey: options.paymentCallbackKey || (devMode ? devPaymentCallbackKey : randomBytes(32).toString('hex')),
     printSmsCodes: devMode && (options.printSmsCodes ?? true),
     rateLimit: options.rateLimit ?? true,
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 2 * 3600) * 1000,
