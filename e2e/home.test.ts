@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openPhone } from './support/browser';
 import { acceptPrivacyNotice } from './support/sign-in';
 
@@ -41,6 +41,11 @@ async function panelTitles(page: Page, board: string): Promise<string[]> {
   const columns = panel(page, board).locator('.board-panel__column');
   const [left, right] = await Promise.all([0, 1].map((side) => columns.nth(side).locator('.waterfall-card__title').allTextContents()));
   return left.flatMap((title, index) => (index < right.length ? [title, right[index]] : [title]));
+}
+
+/** The element's own transitions (the panels' slide) have run to their end. */
+async function settled(element: Locator): Promise<void> {
+  await expect.poll(() => element.evaluate((node) => node.getAnimations().length)).toBe(0);
 }
 
 async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
@@ -134,13 +139,14 @@ describe('home screen', () => {
     const start = { x: 300, y: Math.min(box.y + 200, 700) };
 
     await touchDrag(cdp, start, { x: -40, y: 160 });
-    await page.waitForTimeout(300);
+    // the release is handled once the touch events are in; the panels then rest where they were
+    await settled(page.locator('.board-track__strip'));
     expect(await page.locator('.home__board-tabs [aria-selected="true"]').textContent()).toContain('需求');
 
     await touchDrag(cdp, start, { x: -160, y: 10 });
     await expect.poll(() => page.locator('.home__board-tabs [aria-selected="true"]').textContent()).toContain('供应');
     await expect.poll(() => panelTitles(page, 'supply')).toEqual(await serverTitles('/api/v1/posts?board=supply&limit=20'));
-    await page.waitForTimeout(300); // let the slide settle for the picture
+    await settled(page.locator('.board-track__strip'));
     await page.screenshot({ path: '/tmp/home-supply.png' });
   });
 });

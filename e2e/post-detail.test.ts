@@ -23,14 +23,14 @@ function detail(): Locator {
   return page.locator('section[data-path="pages/post/detail"]:not([aria-hidden="true"])');
 }
 
-/** Holds a finger on the element's centre past the long-press time, as a phone would. */
+/** Holds a finger on the element until the comment menu opens, as a phone user would, then lifts it. */
 async function longPress(target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + Math.min(box.width / 2, 60), y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
+  await detail().locator('.action-menu__item').first().waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -112,7 +112,7 @@ describe('post detail', () => {
     await expect.poll(() => thread.locator('.reply').count()).toBe(0);
     await expect.poll(commentCount).toBe(before + 1);
 
-    await page.waitForTimeout(300);
+    await detail().locator('.bottom-sheet').waitFor({ state: 'detached' });
     await page.screenshot({ path: '/tmp/fernquill-post-detail.png' });
   });
 
