@@ -87,3 +87,7 @@ export function markNotificationRows(db: Db, userId: string, category: Notificat
   }
   return statement(db, 'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now, userId).changes;
 }
+
+export function markNotificationRowRead(db: Db, id: string, at: number): void {
+  statement(db, 'UPDATE notifications SET read_at = ? WHERE id = ? AND read_at IS NULL').run(at, id);
+}

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { seedCore } from './core';
 import { seedContent } from './index';
 import { seedMarket } from './market';
+import { seedMessaging } from './messaging';
 import { seedPeople } from './people';
 
 /** Fills a new database with the sample data of every domain, laid out around `now`. */
@@ -10,4 +11,5 @@ export function seedDatabase(db: Db, now: number): void {
   seedContent(db, { now });
   seedMarket(db, now);
   seedPeople(db, now);
+  seedMessaging(db, now);
 }
