@@ -102,6 +102,19 @@ describe('mapPost', () => {
   });
 
   it.each([
+    ['negative counts', { likes: -3, favorites: -1, comments: -2 }, undefined],
+    ['negative counts the viewer is part of', { likes: -1, favorites: -5, comments: -7 }, { liked: true, favorited: true }],
+  ])('shows %s from the server as 0', (_name, statistics, viewer) => {
+    const record = mapPost(post({ statistics, viewer }));
+    expect([record.likes, record.collects, record.comments]).toEqual([0, 0, 0]);
+  });
+
+  it('shows negative user counts from the server as 0', () => {
+    const user = mapPublicUser({ id: 'u1', statistics: { followers: -1, following: -2, works: -3, likesReceived: -4 } });
+    expect([user?.followers, user?.following, user?.works, user?.likesReceived]).toEqual([0, 0, 0, 0]);
+  });
+
+  it.each([
     ['a text category', { category: '苗木', categoryCode: 'seedling' }, '苗木', 'seedling'],
     ['a text category without code', { category: '苗木', categoryName: 'ignored' }, '苗木', ''],
     ['an object category', { category: { name: '石材', code: 'stone' }, categoryName: 'x', categoryCode: 'y' }, '石材', 'stone'],

@@ -19,7 +19,7 @@ import type {
   UserStatisticsWire,
   UserSummaryWire,
 } from './wire-records';
-import { asWire, isRecord, readId, readList, readNumber, readText, readTextOrNull, type Wire } from './wire-read';
+import { asWire, isRecord, readCount, readId, readList, readNumber, readText, readTextOrNull, type Wire } from './wire-read';
 
 export { centsToText } from './cents-text';
 export { identityTagsOf, splitIdentityTags } from './identity-tags';
@@ -233,10 +233,10 @@ export function mapPublicUser(input: unknown): PublicUserRecord | null {
     professionalIdentity: readText(career.professionalIdentity),
     bio: readText(wire.bio),
     location: regionLocation(wire.region),
-    followers: readNumber(statistics.followers, 0),
-    following: readNumber(statistics.following, 0),
-    works: readNumber(statistics.works, 0),
-    likesReceived: readNumber(statistics.likesReceived, 0),
+    followers: readCount(statistics.followers),
+    following: readCount(statistics.following),
+    works: readCount(statistics.works),
+    likesReceived: readCount(statistics.likesReceived),
     membershipLevel: readText(wire.membershipLevel) || 'standard',
     membershipType: readText(wire.membershipType) || 'none',
     isFollowing: Boolean(wire.isFollowing),
@@ -300,9 +300,9 @@ export function mapPost(input: unknown): PostRecord {
     blocks: resolvePostMedia({ blocks: mediaBlocksOf(sentBlocks), imageObjectKeys: imageKeys }),
     hasVideo: sentBlocks.some((block) => isRecord(block) && block.type === 'video'),
     content: sentBlocks.flatMap((block) => (isRecord(block) && block.type === 'paragraph' ? [readText(block.text)] : [])),
-    likes: othersCount(readNumber(statistics.likes, 0), viewer.liked),
-    collects: othersCount(readNumber(statistics.favorites, 0), viewer.favorited),
-    comments: readNumber(statistics.comments, 0),
+    likes: othersCount(readCount(statistics.likes), viewer.liked),
+    collects: othersCount(readCount(statistics.favorites), viewer.favorited),
+    comments: readCount(statistics.comments),
     location: readText(wire.location),
     time: relativeTime(publishedAt),
     boardCode: readText(wire.board),

@@ -22,6 +22,15 @@ const nl = (attributes?: DeltaOp['attributes']): DeltaOp => (attributes ? { inse
 describe('deltaToBlocks', () => {
   it.each<[string, DeltaOp[], PostBlock[]]>([
     [
+      'carriage returns end lines like line feeds',
+      [{ insert: '一\r\n二\r三', attributes: { italic: true } }, nl()],
+      [
+        { type: 'paragraph', text: '一', spans: [{ text: '一', marks: { italic: true } }] },
+        { type: 'paragraph', text: '二', spans: [{ text: '二', marks: { italic: true } }] },
+        { type: 'paragraph', text: '三', spans: [{ text: '三', marks: { italic: true } }] },
+      ],
+    ],
+    [
       'a bold run and a plain run under header 5',
       [{ insert: '  Hello', attributes: { bold: true } }, { insert: ' world' }, nl({ header: 5 })],
       [
@@ -269,6 +278,16 @@ describe('blocksToDelta', () => {
     const video: MediaBlock = { type: 'video', objectKey: 'clip.mp4', mediaToken: 'media-7=x' };
     const delta = blocksToDelta([{ type: 'paragraph', text: 'intro' }, video], sourceOfKnown);
     expect(deltaToBlocks(delta, resolveKnown)).toEqual([{ type: 'paragraph', text: 'intro' }, video]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['"\\r\\n"', [{ type: 'paragraph', text: '第一行\r\n第二行' }]],
+    ['a lone "\\r"', [{ type: 'paragraph', text: '第一行\r第二行' }]],
+    ['"\\r" inside a marked run', [{ type: 'paragraph', text: '第一行\r第二行', spans: [{ text: '第一行\r第二行', marks: { bold: true } }] }]],
+  ])('breaks the line at %s, as the editor does, and keeps no carriage return', (_name, blocks) => {
+    const ops = blocksToDelta(blocks as PostBlock[]).ops;
+    expect(ops.some((op) => typeof op.insert === 'string' && op.insert.includes('\r'))).toBe(false);
+    expect(deltaToBlocks({ ops }).map((block) => ('text' in block ? block.text : ''))).toEqual(['第一行', '第二行']);
   });
 
   it('gives a header of 0 back as a paragraph', () => {

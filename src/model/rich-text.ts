@@ -123,6 +123,12 @@ function textBlock(spans: TextSpan[], line: DeltaAttributes | undefined): TextBl
   return block;
 }
 
+// The editor breaks lines at a carriage return too, so "\r\n" and a lone "\r" count as one "\n";
+// otherwise a text pasted from elsewhere changes shape on its way through the editor.
+function withLineFeeds(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 export function deltaToBlocks(delta: EditorDelta | null | undefined, resolveMedia?: MediaEmbedResolver): PostBlock[] {
   const ops: readonly unknown[] = isRecord(delta) && Array.isArray(delta.ops) ? delta.ops : [];
   const blocks: PostBlock[] = [];
@@ -140,7 +146,7 @@ export function deltaToBlocks(delta: EditorDelta | null | undefined, resolveMedi
     const attributes = isRecord(op.attributes) ? op.attributes : undefined;
     if (typeof insert === 'string') {
       const marks = readSpanMarks(attributes, false);
-      const pieces = insert.split('\n');
+      const pieces = withLineFeeds(insert).split('\n');
       pieces.forEach((piece, index) => {
         if (piece !== '') open.push(marks ? { text: piece, marks } : { text: piece });
         if (index < pieces.length - 1) closeLine(attributes);
@@ -168,8 +174,9 @@ function runOps(runs: readonly unknown[], ops: DeltaOp[]): string {
   for (const run of runs) {
     if (!isRecord(run) || typeof run.text !== 'string' || run.text === '') continue;
     const marks = readSpanMarks(run.marks, true);
-    ops.push(marks ? { insert: run.text, attributes: { ...marks } } : { insert: run.text });
-    texts.push(run.text);
+    const text = withLineFeeds(run.text);
+    ops.push(marks ? { insert: text, attributes: { ...marks } } : { insert: text });
+    texts.push(text);
   }
   return texts.join('');
 }

@@ -35,6 +35,11 @@ export function readNumber(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+/** A count: a finite number, never below 0 (a negative count from the server shows as 0); 0 for anything else. */
+export function readCount(value: unknown): number {
+  return Math.max(0, readNumber(value, 0));
+}
+
 export function readList(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }

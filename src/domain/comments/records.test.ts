@@ -41,6 +41,7 @@ describe('mapComment', () => {
     ['the own like is taken out of the count', { id: 'c1', likeCount: 1, liked: 1 }, { likes: 0, liked: true }],
     ['a count that already left the own like out never goes below 0', { id: 'c1', likeCount: 0, liked: true }, { likes: 0 }],
     ['others only', { id: 'c1', likeCount: 4 }, { likes: 4, liked: false }],
+    ['a negative count from the server shows as 0', { id: 'c1', likeCount: -4 }, { likes: 0, liked: false }],
     ['a numeric id and an empty parent', { id: 12, parentId: '' }, { id: '12', parentId: null }],
     ['wrong kinds count as missing', { id: 'c1', body: 5, likeCount: '7', author: 'u1' }, { text: '', likes: 0, userId: '', user: null }],
   ])('%s', (_name, wire, expected) => {

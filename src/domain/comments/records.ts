@@ -5,7 +5,7 @@
 
 import { mapUser, relativeTime, type UserRecord } from '@/model/records';
 import type { UserSummaryWire } from '@/model/wire-records';
-import { asWire, isRecord, readId, readNumber, readText } from '@/model/wire-read';
+import { asWire, isRecord, readCount, readId, readText } from '@/model/wire-read';
 
 /** An element of `listComments` as read here. */
 export interface CommentWire {
@@ -63,7 +63,7 @@ export function mapComment(input: unknown, now: number = Date.now()): CommentRec
     user: mapUser(wire.author),
     text: readText(wire.body),
     time: relativeTime(readText(wire.createdAt), now),
-    likes: Math.max(0, readNumber(wire.likeCount, 0) - (liked ? 1 : 0)),
+    likes: Math.max(0, readCount(wire.likeCount) - (liked ? 1 : 0)),
     liked,
     ownedByViewer: Boolean(wire.ownedByViewer),
   };
