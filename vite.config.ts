@@ -2,16 +2,21 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
-// Styles are written in screen units ("rpx", 750 to the frame width) and become
-// calc() over the frame's --su variable, so no component computes pixels by hand.
+// Styles are written in screen units, "su" (750 to the frame width: "24su"), and become calc()
+// over the frame's --su variable, so no component computes pixels by hand. "rpx" is the older
+// spelling of the same unit, still read while the styles move to "su".
+const screenUnit = /(?<![\w.#/-])(-?\d*\.?\d+)(?:su|rpx)(?![\w.])/g;
+
 function screenUnits(): Plugin {
   return {
     name: 'fernquill-screen-units',
     enforce: 'pre',
     transform(code, id) {
-      if (!/\.(vue|css)(\?|$)/.test(id) || !code.includes('rpx')) return null;
+      if (!/\.(vue|css)(\?|$)/.test(id)) return null;
       if (id.endsWith('.vue') && !id.includes('type=style')) return null;
-      return { code: code.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--su) * $1)'), map: null };
+      screenUnit.lastIndex = 0;
+      if (!screenUnit.test(code)) return null;
+      return { code: code.replace(screenUnit, 'calc(var(--su) * $1)'), map: null };
     },
   };
 }
@@ -43,13 +48,6 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
-      onwarn(warning, warn) {
-        // The store loads the session modules lazily only to break an import cycle, not to split them off.
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
-        warn(warning);
-      },
-    },
   },
   server: {
     // Only the back-end's own paths: "/api/" alone would also catch the client's src/api/ modules.

@@ -1,13 +1,32 @@
-import { webShell } from './app/web-shell';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
+import { installShell } from './platform';
+import { createWebShell } from './platform/web';
+import ShellFrame from './platform/web/ShellFrame.vue';
 import { App } from './app/app';
+import { appConfig, appIdentity, entryScreenPath, screens, shellStyle, tabBar } from './app/config';
 import { installApiHooks } from './api/install-hooks';
+import { installSession } from './session/install';
 import { installSessionReactions } from './session/session';
-import Root from './Root.vue';
+import { screenLoaders } from './pages/screen-views';
 
-createApp(Root, { view: webShell.view }).use(createPinia()).mount('#app');
+const webShell = createWebShell({
+  layout: {
+    screens,
+    views: screenLoaders,
+    tabBar,
+    entryPath: entryScreenPath,
+    defaultTitle: appIdentity.name,
+    defaultTheme: shellStyle,
+  },
+  appVersion: appIdentity.versionName,
+  apiBaseUrl: () => appConfig.apiBaseUrl,
+});
+installShell(webShell);
+
+createApp(ShellFrame, { view: webShell.view }).use(createPinia()).mount('#app');
 installApiHooks();
+installSession();
 installSessionReactions();
 App.attach();
 webShell.start();

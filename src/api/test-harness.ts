@@ -14,6 +14,8 @@ export async function freshShell(options?: MemoryShellOptions) {
   const memory = await import('@/platform/memory');
   const phone: MemoryShell = memory.createMemoryShell(options);
   platform.installShell(phone);
+  // the fresh store has no bound actions yet
+  (await import('@/session/test-bindings')).bindSessionActionsOnDemand();
   return { phone, jsonResponse: memory.jsonResponse };
 }
 

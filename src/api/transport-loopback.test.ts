@@ -110,7 +110,7 @@ describe('the transport over the web http client and a real server', () => {
   });
 
   it('fails with NETWORK_ERROR and the shell text when the server stays silent', async () => {
-    await expect(api.getMeta()).rejects.toMatchObject({ code: 'NETWORK_ERROR', status: 0, message: 'request:fail timeout' });
+    await expect(api.getMeta()).rejects.toMatchObject({ code: 'NETWORK_ERROR', status: 0, message: 'request timed out' });
   });
 
   it('refreshes once after a 401 and retries with the new token', async () => {

@@ -169,7 +169,7 @@ export function showDeactivationPending(): void {
   const top = stack[stack.length - 1];
   const topPath = top ? (top.path.startsWith('/') ? top.path : '/' + top.path) : '';
   if (topPath === DeactivationPendingPath) return;
-  void shell().pages.reLaunch(DeactivationPendingPath).catch(() => undefined);
+  void shell().pages.relaunch(DeactivationPendingPath).catch(() => undefined);
 }
 
 export function installDeactivationHook(): void {

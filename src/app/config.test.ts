@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deriveWebSocketUrl, isLoopbackHost, parseEndpoint, screens, tabBar } from './config';
 import { RouteTable, tabRouteNames } from './routes';
-import { screenLoaders } from './screens';
+import { screenLoaders } from '@/pages/screen-views';
 
 describe('parseEndpoint', () => {
   it.each([

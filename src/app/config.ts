@@ -1,4 +1,5 @@
 import { shell } from '@/platform';
+import type { ScreenConfig, TabBarConfig, TabConfig } from '@/platform/types';
 
 /* ---------- identity and shell settings ---------- */
 
@@ -22,27 +23,7 @@ export const NetworkTimeoutMs = 60000;
 
 /* ---------- screens ---------- */
 
-export interface ScreenTheme {
-  pageBackground: string;
-  navBackground: string;
-  navTitleColor: string;
-}
-
-export interface ScreenConfig {
-  /** Without the leading "/". */
-  path: string;
-  /** Navigation-bar title; null for a screen that has none. */
-  title: string | null;
-  /** Tab index for the five tab screens (T). */
-  tabIndex: number | null;
-  /** S: the screen scrolls as a whole instead of inside its own lists. */
-  scrolls: boolean;
-  /** C: the screen draws its own top bar. */
-  customBar: boolean;
-  theme: ScreenTheme | null;
-  /** The keyboard pans the page instead of resizing it. */
-  keyboardPans: boolean;
-}
+export type { ScreenConfig, ScreenTheme, TabBarConfig, TabConfig } from '@/platform/types';
 
 type ScreenFlags = Partial<Omit<ScreenConfig, 'path' | 'title'>>;
 
@@ -103,19 +84,11 @@ export function screenConfig(path: string): ScreenConfig | undefined {
 
 /* ---------- tab bar ---------- */
 
-export interface TabConfig {
-  index: number;
-  path: string;
-  label: string;
-  icon: string;
-  activeIcon: string;
-}
-
 function tab(index: number, path: string, label: string, icon: string): TabConfig {
   return { index, path, label, icon: `/static/tabbar/${icon}.png`, activeIcon: `/static/tabbar/${icon}-active.png` };
 }
 
-export const tabBar = {
+export const tabBar: TabBarConfig = {
   color: '#717171',
   selectedColor: shellStyle.brandColor,
   background: '#FFFFFF',
@@ -129,8 +102,8 @@ export const tabBar = {
     tab(2, 'pages/publish/select', '发布', 'plus'),
     tab(3, 'pages/message/message', '消息', 'message-circle'),
     tab(4, 'pages/mine/mine', '我的', 'user'),
-  ] as readonly TabConfig[],
-} as const;
+  ],
+};
 
 /** The tab that shows the unread badge. */
 export const MessageTabIndex = 3;

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installShell } from '@/platform';
 import { createMemoryShell, type MemoryShell } from '@/platform/memory';
-import { buildRouteUrl, pop, popTo, push, replace, switchTab, type RouteName } from './routes';
+import { buildRouteUrl, pop, popTo, push, replace, type RouteName } from './routes';
 import { useAppStore } from './store';
 
 describe('buildRouteUrl', () => {
@@ -171,7 +171,7 @@ describe('navigation', () => {
     { name: 'postDetail', tab: 'postDetail', after: [['pages/home/home', {}]] },
   ])('switchTab($name) records the tab and shows it only for a tab name', async ({ name, tab, after }) => {
     await stackOf(['/pages/home/home']);
-    await switchTab(name as RouteName);
+    await useAppStore().switchTab(name as RouteName);
     expect(useAppStore().tab).toBe(tab);
     expect(stackNow()).toEqual(after);
   });

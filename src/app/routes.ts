@@ -1,5 +1,4 @@
 import { shell } from '@/platform';
-import { useAppStore } from './store';
 import { encodeUriComponent } from './uri';
 
 export const RouteTable = {
@@ -88,15 +87,15 @@ function settle(step: Promise<void>): Promise<void> {
 
 export function push(name: RouteName, query?: RouteQuery | null): Promise<void> {
   const pages = shell().pages;
-  if (name === 'login') return settle(pages.reLaunch(buildRouteUrl(name, query)));
+  if (name === 'login') return settle(pages.relaunch(buildRouteUrl(name, query)));
   if (isTabRouteName(name)) return settle(pages.switchTab(RouteTable[name]));
   return settle(pages.navigateTo(buildRouteUrl(name, query)));
 }
 
 export function replace(name: RouteName, query?: RouteQuery | null): Promise<void> {
   const pages = shell().pages;
-  if (name === 'login' || isTabRouteName(name)) return settle(pages.reLaunch(buildRouteUrl(name, query)));
-  return settle(pages.redirectTo(buildRouteUrl(name, query)));
+  if (name === 'login' || isTabRouteName(name)) return settle(pages.relaunch(buildRouteUrl(name, query)));
+  return settle(pages.redirect(buildRouteUrl(name, query)));
 }
 
 export function pop(): Promise<void> {
@@ -118,11 +117,11 @@ export function popTo(name: RouteName): Promise<void> {
   }
   if (found >= 0 && found < stack.length - 1) return settle(pages.navigateBack(stack.length - 1 - found));
   if (isTabRouteName(name)) return settle(pages.switchTab(RouteTable[name]));
-  return settle(pages.redirectTo(buildRouteUrl(name)));
+  return settle(pages.redirect(buildRouteUrl(name)));
 }
 
+/** Shows a tab screen; any other name does nothing here (the store's switchTab also records the name as `tab`). */
 export function switchTab(name: RouteName): Promise<void> {
-  useAppStore().tab = name;
   if (!isTabRouteName(name)) return Promise.resolve();
   return settle(shell().pages.switchTab(RouteTable[name]));
 }

@@ -6,14 +6,53 @@ import { MessageTabIndex, tabBar } from './config';
 import * as navigation from './routes';
 import type { RouteName, RouteQuery } from './routes';
 import { addToast, type ToastEntry } from './toast-queue';
-import type { RequireAuthArg } from '@/session/auth-gate';
-import { mergeViewerFlags, withMember, type ViewerFlagsSource } from '@/session/interaction-sets';
+import type { RequireAuthArg } from './auth-gate-types';
+import { mergeViewerFlags, withMember, type ViewerFlagsSource } from './interaction-sets';
 
-// The session, gate and badge actions live in src/session and src/realtime, which read this store;
-// they are loaded on first call so that the store never imports them back.
-const sessionActions = () => import('@/session/session');
-const gateActions = () => import('@/session/auth-gate');
-const badgeActions = () => import('@/realtime/badge');
+/* ---------- actions bound at boot ---------- */
+
+/**
+ * The store's actions that live with the session, the sign-in gate and the badge (src/session, src/realtime).
+ * Those modules read this store, so the store never imports them: they bind themselves at boot
+ * (installSession() in src/session/install.ts), and screens call them through the store like any action.
+ */
+export interface BoundStoreActions {
+  whenSessionReady(): Promise<void>;
+  restoreSession(): Promise<boolean>;
+  retrySessionRestore(): Promise<boolean>;
+  loadMeBundle(): Promise<void>;
+  loginWithCode(code: string): Promise<void>;
+  loginWithWechatPhone(input: { loginCode: string; phoneCode: string }): Promise<void>;
+  loginWithPhoneCode(input: { challengeId: string; phone: string; code: string }): Promise<void>;
+  logoutSession(): Promise<void>;
+  requireAuth(arg?: RequireAuthArg): Promise<boolean>;
+  completeLogin(redirect?: string | null, intentId?: string | null): Promise<void>;
+  toggleLike(postId: string): Promise<boolean | undefined>;
+  toggleCollect(postId: string): Promise<boolean | undefined>;
+  toggleQuoteCollect(quoteId: string): Promise<boolean | undefined>;
+  toggleFollow(userId: string): Promise<boolean | undefined>;
+  refreshBadge(): Promise<void>;
+}
+
+type BoundName = keyof BoundStoreActions;
+
+let bound: Partial<BoundStoreActions> = {};
+
+/** Binds (or rebinds) the named actions; called at boot, and by tests that stand in their own. */
+export function bindStoreActions(actions: Partial<BoundStoreActions>): void {
+  bound = { ...bound, ...actions };
+}
+
+function callBound<K extends BoundName>(
+  name: K,
+  ...args: Parameters<BoundStoreActions[K]>
+): ReturnType<BoundStoreActions[K]> {
+  const action = bound[name] as ((...values: Parameters<BoundStoreActions[K]>) => ReturnType<BoundStoreActions[K]>) | undefined;
+  if (!action) {
+    return Promise.reject(new Error(`AppStore.${name} is not bound: installSession() binds it at boot`)) as ReturnType<BoundStoreActions[K]>;
+  }
+  return action(...args);
+}
 
 export type AuthState = 'restoring' | 'anonymous' | 'authenticated' | 'deactivation-pending';
 
@@ -101,6 +140,7 @@ export const useAppStore = defineStore('app', () => {
   }
 
   function switchTab(name: RouteName): Promise<void> {
+    tab.value = name;
     return navigation.switchTab(name);
   }
 
@@ -131,26 +171,24 @@ export const useAppStore = defineStore('app', () => {
     if (top && tabBar.tabs.some((entry) => entry.path === top.path)) syncTabBadge();
   }
 
-  const whenSessionReady = (): Promise<void> => sessionActions().then((m) => m.whenSessionReady());
-  const restoreSession = (): Promise<boolean> => sessionActions().then((m) => m.restoreSession());
-  const retrySessionRestore = (): Promise<boolean> => sessionActions().then((m) => m.retrySessionRestore());
-  const loadMeBundle = (): Promise<void> => sessionActions().then((m) => m.loadMeBundle());
-  const loginWithCode = (code: string): Promise<void> => sessionActions().then((m) => m.loginWithCode(code));
+  const whenSessionReady = (): Promise<void> => callBound('whenSessionReady');
+  const restoreSession = (): Promise<boolean> => callBound('restoreSession');
+  const retrySessionRestore = (): Promise<boolean> => callBound('retrySessionRestore');
+  const loadMeBundle = (): Promise<void> => callBound('loadMeBundle');
+  const loginWithCode = (code: string): Promise<void> => callBound('loginWithCode', code);
   const loginWithWechatPhone = (input: { loginCode: string; phoneCode: string }): Promise<void> =>
-    sessionActions().then((m) => m.loginWithWechatPhone(input));
+    callBound('loginWithWechatPhone', input);
   const loginWithPhoneCode = (input: { challengeId: string; phone: string; code: string }): Promise<void> =>
-    sessionActions().then((m) => m.loginWithPhoneCode(input));
-  const logoutSession = (): Promise<void> => sessionActions().then((m) => m.logoutSession());
-  const requireAuth = (arg?: RequireAuthArg): Promise<boolean> =>
-    gateActions().then((m) => m.requireAuth(arg));
+    callBound('loginWithPhoneCode', input);
+  const logoutSession = (): Promise<void> => callBound('logoutSession');
+  const requireAuth = (arg?: RequireAuthArg): Promise<boolean> => callBound('requireAuth', arg);
   const completeLogin = (redirect?: string | null, intentId?: string | null): Promise<void> =>
-    gateActions().then((m) => m.completeLogin(redirect, intentId));
-  const toggleLike = (postId: string): Promise<boolean | undefined> => gateActions().then((m) => m.toggleLike(postId));
-  const toggleCollect = (postId: string): Promise<boolean | undefined> => gateActions().then((m) => m.toggleCollect(postId));
-  const toggleQuoteCollect = (quoteId: string): Promise<boolean | undefined> =>
-    gateActions().then((m) => m.toggleQuoteCollect(quoteId));
-  const toggleFollow = (userId: string): Promise<boolean | undefined> => gateActions().then((m) => m.toggleFollow(userId));
-  const refreshBadge = (): Promise<void> => badgeActions().then((m) => m.refreshBadge());
+    callBound('completeLogin', redirect, intentId);
+  const toggleLike = (postId: string): Promise<boolean | undefined> => callBound('toggleLike', postId);
+  const toggleCollect = (postId: string): Promise<boolean | undefined> => callBound('toggleCollect', postId);
+  const toggleQuoteCollect = (quoteId: string): Promise<boolean | undefined> => callBound('toggleQuoteCollect', quoteId);
+  const toggleFollow = (userId: string): Promise<boolean | undefined> => callBound('toggleFollow', userId);
+  const refreshBadge = (): Promise<void> => callBound('refreshBadge');
 
   function syncFollowState(userId: string | null | undefined, followed: boolean): void {
     if (userId) followedUsers.value = withMember(followedUsers.value, userId, followed);

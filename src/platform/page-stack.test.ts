@@ -45,7 +45,7 @@ describe('parsePageUrl', () => {
 describe('PageStack events', () => {
   it('loads a screen once with its query, then shows it; covering and uncovering hide and show it', () => {
     const { stack, take } = recordedStack();
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     expect(take()).toEqual(['t/home:load', 't/home:show']);
     stack.navigateTo('/s/detail?id=5');
     expect(take()).toEqual(['t/home:hide', 's/detail:load{"id":"5"}', 's/detail:show']);
@@ -55,17 +55,17 @@ describe('PageStack events', () => {
 
   it('redirect closes the top screen without hiding it first', () => {
     const { stack, take, paths } = recordedStack();
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     stack.navigateTo('/s/detail');
     take();
-    stack.redirectTo('/s/profile?id=2');
+    stack.redirect('/s/profile?id=2');
     expect(take()).toEqual(['s/detail:unload', 's/profile:load{"id":"2"}', 's/profile:show']);
     expect(paths()).toEqual(['t/home', 's/profile']);
   });
 
   it('navigateBack by a count closes the screens top first and shows the one below', () => {
     const { stack, take, paths } = recordedStack();
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     stack.navigateTo('/s/detail');
     stack.navigateTo('/s/profile');
     stack.navigateTo('/s/chat');
@@ -80,7 +80,7 @@ describe('PageStack events', () => {
 
   it('switchTab closes every non-tab screen and keeps tab screens alive without loading them again', () => {
     const { stack, take, paths } = recordedStack();
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     stack.navigateTo('/s/detail');
     stack.navigateTo('/s/profile');
     take();
@@ -95,13 +95,13 @@ describe('PageStack events', () => {
     ]);
   });
 
-  it('reLaunch closes every screen, alive tabs included, and opens one', () => {
+  it('relaunch closes every screen, alive tabs included, and opens one', () => {
     const { stack, take, paths } = recordedStack();
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     stack.switchTab('/t/mine');
     stack.navigateTo('/s/detail');
     take();
-    stack.reLaunch('/s/login?redirect=%2Ft%2Fhome');
+    stack.relaunch('/s/login?redirect=%2Ft%2Fhome');
     expect(take()).toEqual(['s/detail:unload', 't/mine:unload', 't/home:unload', 's/login:load{"redirect":"/t/home"}', 's/login:show']);
     expect(paths()).toEqual(['s/login']);
     expect(stack.layers()).toHaveLength(1);
@@ -110,7 +110,7 @@ describe('PageStack events', () => {
   it('a screen attached after being covered loads but shows only when uncovered', () => {
     const stack = new PageStack({ screens, tabs });
     const log: string[] = [];
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     const home = stack.getStack()[0].id;
     stack.navigateTo('/s/detail');
     stack.attach(home, { onLoad: () => log.push('load'), onShow: () => log.push('show'), onHide: () => log.push('hide') });
@@ -121,7 +121,7 @@ describe('PageStack events', () => {
 
   it('hides the top screen while the app is in the background and shows it on return', () => {
     const { stack, take } = recordedStack();
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     take();
     stack.setForeground(false);
     stack.navigateTo('/s/detail');
@@ -132,7 +132,7 @@ describe('PageStack events', () => {
 
   it('a throwing handler does not break the stack', async () => {
     const stack = new PageStack({ screens, tabs });
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     const failures: unknown[] = [];
     const original = globalThis.queueMicrotask;
     globalThis.queueMicrotask = (task) => original(() => {
@@ -165,7 +165,7 @@ describe('PageStack back key', () => {
     { name: 'on the only screen the app leaves', consume: false, stack: ['/t/home'], outcome: 'exit', after: ['t/home'] },
   ])('$name', ({ consume, stack: urls, outcome, after }) => {
     const { stack, paths } = recordedStack({ consumeBack: () => consume });
-    stack.reLaunch(urls[0]);
+    stack.relaunch(urls[0]);
     for (const url of urls.slice(1)) stack.navigateTo(url);
     expect(stack.pressBack()).toBe(outcome);
     expect(paths()).toEqual(after);
@@ -175,19 +175,19 @@ describe('PageStack back key', () => {
 describe('PageStack refusals', () => {
   it.each([
     ['navigateTo a tab screen', (stack: PageStack) => stack.navigateTo('/t/follow')],
-    ['redirectTo a tab screen', (stack: PageStack) => stack.redirectTo('/t/follow')],
+    ['redirect a tab screen', (stack: PageStack) => stack.redirect('/t/follow')],
     ['switchTab to a non-tab screen', (stack: PageStack) => stack.switchTab('/s/detail')],
     ['an unknown screen', (stack: PageStack) => stack.navigateTo('/s/nowhere')],
   ])('%s', (_name, operation) => {
     const stack = new PageStack({ screens, tabs });
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     expect(() => operation(stack)).toThrow();
     expect(stack.getStack().map((entry) => entry.path)).toEqual(['t/home']);
   });
 
   it(`refuses to grow beyond ${MaxStackDepth} screens`, () => {
     const stack = new PageStack({ screens, tabs });
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     for (let depth = 1; depth < MaxStackDepth; depth += 1) stack.navigateTo('/s/detail');
     expect(() => stack.navigateTo('/s/detail')).toThrow();
     expect(stack.getStack()).toHaveLength(MaxStackDepth);
@@ -197,7 +197,7 @@ describe('PageStack refusals', () => {
 describe('PageStack tab badges and titles', () => {
   it('takes badge writes only while a tab screen is on top', () => {
     const stack = new PageStack({ screens, tabs });
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     stack.setTabBadge(1, '3');
     stack.navigateTo('/s/chat');
     stack.setTabBadge(1, '9');
@@ -210,7 +210,7 @@ describe('PageStack tab badges and titles', () => {
 
   it('keeps a title per entry', () => {
     const stack = new PageStack({ screens, tabs });
-    stack.reLaunch('/t/home');
+    stack.relaunch('/t/home');
     stack.navigateTo('/s/detail');
     const [home, detail] = stack.getStack();
     stack.setTitle(detail.id, '春季活动');

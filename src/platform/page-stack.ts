@@ -1,3 +1,4 @@
+import { ShellError } from './shell-error';
 import type { PageEntry, PageHandlers, PageQuery, ShellPages } from './types';
 
 // The phone's page stack, free of any view: both the web shell and the memory shell drive
@@ -109,15 +110,15 @@ export class PageStack {
 
   navigateTo(url: string): void {
     const target = this.known(url, 'navigateTo');
-    if (this.isTab(target.path)) throw new Error('navigateTo: a tab screen opens only through switchTab');
-    if (this.stack.length >= MaxStackDepth) throw new Error('navigateTo: page stack limit reached');
+    if (this.isTab(target.path)) throw new ShellError('failed', 'navigateTo: a tab screen opens only through switchTab');
+    if (this.stack.length >= MaxStackDepth) throw new ShellError('failed', 'navigateTo: page stack limit reached');
     this.stack.push(this.create(target));
     this.settle();
   }
 
-  redirectTo(url: string): void {
-    const target = this.known(url, 'redirectTo');
-    if (this.isTab(target.path)) throw new Error('redirectTo: a tab screen opens only through switchTab');
+  redirect(url: string): void {
+    const target = this.known(url, 'redirect');
+    if (this.isTab(target.path)) throw new ShellError('failed', 'redirect: a tab screen opens only through switchTab');
     const top = this.stack.pop();
     if (top && !top.tab) this.close(top);
     this.stack.push(this.create(target));
@@ -125,7 +126,7 @@ export class PageStack {
   }
 
   navigateBack(delta = 1): void {
-    if (this.stack.length <= 1) throw new Error('navigateBack: no screen to go back to');
+    if (this.stack.length <= 1) throw new ShellError('failed', 'navigateBack: no screen to go back to');
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
     for (let i = 0; i < count; i += 1) {
       const entry = this.stack.pop();
@@ -136,7 +137,7 @@ export class PageStack {
 
   switchTab(url: string): void {
     const { path } = this.known(url, 'switchTab');
-    if (!this.isTab(path)) throw new Error('switchTab: not a tab screen');
+    if (!this.isTab(path)) throw new ShellError('failed', 'switchTab: not a tab screen');
     const closing = this.stack.filter((entry) => !entry.tab).reverse();
     this.stack = [];
     for (const entry of closing) this.close(entry);
@@ -144,8 +145,8 @@ export class PageStack {
     this.settle();
   }
 
-  reLaunch(url: string): void {
-    const target = this.known(url, 'reLaunch');
+  relaunch(url: string): void {
+    const target = this.known(url, 'relaunch');
     const closing = [...this.stack].reverse();
     for (const tab of this.aliveTabs.values()) if (!closing.includes(tab)) closing.push(tab);
     this.stack = [];
@@ -252,7 +253,7 @@ export class PageStack {
 
   private known(url: string, operation: string): ParsedPageUrl {
     const target = parsePageUrl(url);
-    if (!this.screens.has(target.path)) throw new Error(`${operation}: page "${target.path}" is not found`);
+    if (!this.screens.has(target.path)) throw new ShellError('failed', `${operation}: page "${target.path}" is not found`);
     return target;
   }
 
@@ -314,10 +315,10 @@ export function stackPages(stack: PageStack, pressBack: () => void): ShellPages 
   };
   return {
     navigateTo: (url) => run(() => stack.navigateTo(url)),
-    redirectTo: (url) => run(() => stack.redirectTo(url)),
+    redirect: (url) => run(() => stack.redirect(url)),
     navigateBack: (delta) => run(() => stack.navigateBack(delta)),
     switchTab: (url) => run(() => stack.switchTab(url)),
-    reLaunch: (url) => run(() => stack.reLaunch(url)),
+    relaunch: (url) => run(() => stack.relaunch(url)),
     getStack: () => stack.getStack(),
     attach: (entryId, handlers) => stack.attach(entryId, handlers),
     pressBack,

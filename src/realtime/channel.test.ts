@@ -11,7 +11,6 @@ import {
   type RealtimeEvent,
   type RealtimeStatus,
 } from './channel';
-import { SocketFailurePrefix } from './failure-text';
 
 const tokens = vi.hoisted(() => ({
   getFreshAccessToken: vi.fn<() => Promise<string>>(),
@@ -110,7 +109,7 @@ describe('reconnecting', () => {
     await settle();
     const delays = [1000, 2000, 4000, 8000, 16000, 30000, 30000];
     for (const [index, delay] of delays.entries()) {
-      lastSocket().fail(`${SocketFailurePrefix} connection refused ${index}`);
+      lastSocket().fail(`  connection refused ${index} `);
       expect(getRealtimeStatus()).toEqual({
         state: 'reconnecting',
         message: '实时连接中断，正在自动重连…',

@@ -1,8 +1,5 @@
 import { ApiError } from '@/api/errors';
 
-/** What the shells put before their socket-connection failure texts; only the reason after it is shown. */
-export const SocketFailurePrefix = 'connectSocket:fail';
-
 // Made by the client when no usable answer came back; their messages are the shell's own (English) texts.
 const clientNetworkCodes: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'NETWORK_RESPONSE_ERROR']);
 
@@ -17,9 +14,7 @@ function rawText(failure: unknown): string {
 
 /** A failure's own text for the status row, or the fallback when it has none. */
 export function failureText(failure: unknown, fallback: string): string {
-  let text = rawText(failure).trim();
-  if (text.startsWith(SocketFailurePrefix)) text = text.slice(SocketFailurePrefix.length).replace(/^[\s:：]+/, '').trim();
-  return text || fallback;
+  return rawText(failure).trim() || fallback;
 }
 
 /**

@@ -179,7 +179,7 @@ describe('completing a sign-in', () => {
     ['no redirect', '', ['/pages/home/home'], 'home'],
   ])('returns to %s', async (_name, redirect, stack, tab) => {
     await signedIn();
-    await h.phone.pages.reLaunch('/pages/login/login');
+    await h.phone.pages.relaunch('/pages/login/login');
     await gate.completeLogin(redirect, '');
     await flush();
     expect(h.stackUrls()).toEqual(stack);
@@ -189,7 +189,7 @@ describe('completing a sign-in', () => {
   it('opens the pending screen instead for an account in its deactivation period, replaying nothing', async () => {
     await signedIn();
     h.store.deactivationPending = true;
-    await h.phone.pages.reLaunch('/pages/login/login');
+    await h.phone.pages.relaunch('/pages/login/login');
     const id = gate.saveLoginIntent({ type: 'post-like', postId: 'p1', active: true });
     await gate.completeLogin('/pages/post/detail?id=p1', id);
     await flush();

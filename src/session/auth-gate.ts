@@ -2,13 +2,14 @@ import { shell } from '@/platform';
 import { api } from '@/api/client';
 import { encodeUriComponent } from '@/api/operations';
 import { showDeactivationPending } from '@/api/transport';
+import type { AuthAction, LoginIntentDraft, RequireAuthArg, RequireAuthOptions } from '@/app/auth-gate-types';
+import { withMember, type ViewerFlagsSource } from '@/app/interaction-sets';
 import { useAppStore } from '@/app/store';
-import { isTabRouteName, push, RouteTable, switchTab, type RouteName } from '@/app/routes';
+import { isTabRouteName, RouteTable, type RouteName } from '@/app/routes';
 import { toast } from '@/app/toast';
 import { startBadgeWatcher } from '@/realtime/badge';
 import { whenSessionReady } from './session';
-import { withMember, type ViewerFlagsSource } from './interaction-sets';
-import { consumeLoginIntent, saveLoginIntent, type LoginIntent, type LoginIntentDraft } from './login-intent';
+import { consumeLoginIntent, saveLoginIntent, type LoginIntent } from './login-intent';
 
 export {
   consumeLoginIntent,
@@ -28,15 +29,7 @@ export const AuthGateTexts = Object.freeze({
   followReason: '关注后及时收到更新',
 });
 
-export type AuthAction = () => unknown;
-
-export interface RequireAuthOptions {
-  action?: AuthAction;
-  reason?: string;
-  intent?: LoginIntentDraft;
-}
-
-export type RequireAuthArg = AuthAction | string | RequireAuthOptions | undefined;
+export type { AuthAction, RequireAuthArg, RequireAuthOptions } from '@/app/auth-gate-types';
 
 function normalise(arg: RequireAuthArg): RequireAuthOptions {
   if (typeof arg === 'function') return { action: arg };
@@ -80,7 +73,7 @@ export async function requireAuth(arg?: RequireAuthArg): Promise<boolean> {
       source: source || options.intent.source || AuthGateTexts.defaultSource,
     });
   }
-  void push('login', { redirect: source || undefined, intentId: intentId || undefined });
+  void useAppStore().push('login', { redirect: source || undefined, intentId: intentId || undefined });
   return false;
 }
 
@@ -108,18 +101,19 @@ function routeNameOfPath(path: string): RouteName | undefined {
 }
 
 function leaveLogin(redirect: string | null | undefined): void {
+  const store = useAppStore();
   if (!redirect || !redirect.startsWith('/')) {
-    void switchTab('home');
+    void store.switchTab('home');
     return;
   }
   const name = routeNameOfPath(redirect.split('?')[0]);
   if (!name) {
-    void switchTab('home');
+    void store.switchTab('home');
   } else if (isTabRouteName(name)) {
-    void switchTab(name);
+    void store.switchTab(name);
   } else {
     // a non-tab screen becomes the only screen, query included
-    void shell().pages.reLaunch(redirect).catch(() => undefined);
+    void shell().pages.relaunch(redirect).catch(() => undefined);
   }
 }
 

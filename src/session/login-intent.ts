@@ -1,21 +1,11 @@
 import { shell } from '@/platform';
 import { generatedId } from '@/api/generated-id';
+import type { LoginIntentDraft } from '@/app/auth-gate-types';
 
 export const LoginIntentStorageKey = 'fernquill:login-intent';
 export const LoginIntentLifetimeMs = 600000;
 
-export type LoginIntentType = 'post-like' | 'post-favorite' | 'follow-user';
-
-/** What a guest tapped, kept so the tap can be replayed after sign-in. */
-export interface LoginIntentDraft {
-  type: LoginIntentType;
-  postId?: string;
-  userId?: string;
-  /** The state asked for: true = like, favourite, follow; false = undo it. */
-  active?: boolean;
-  reason?: string;
-  source?: string;
-}
+export type { LoginIntentDraft, LoginIntentType } from '@/app/auth-gate-types';
 
 export interface LoginIntent {
   id: string;

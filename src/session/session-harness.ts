@@ -25,6 +25,7 @@ export async function sessionHarness(options?: MemoryShellOptions) {
   setActivePinia(createPinia());
   const { useAppStore } = await import('@/app/store');
   (await import('@/api/install-hooks')).installApiHooks();
+  (await import('./install')).installSession();
   let issued = 0;
 
   const defaults: Record<string, ServiceReply> = {

@@ -4,11 +4,10 @@ import type { PageHandlers, PageQuery } from '@/platform/types';
 import { api } from '@/api/client';
 import { ApiError } from '@/api/errors';
 import { RotatingIdempotencyKey } from '@/api/uploads';
-import { switchTab } from '@/app/routes';
 import { useAppStore } from '@/app/store';
 import { toast } from '@/app/toast';
-import { completeLogin, LoginIntentStorageKey } from '@/session/auth-gate';
-import { currentClientPlatform, loginWithPhoneCode, whenSessionReady } from '@/session/session';
+import { LoginIntentStorageKey } from '@/session/auth-gate';
+import { currentClientPlatform } from '@/session/session';
 import { Countdown, smsErrorMessage } from '@/session/sms';
 
 export const LoginTexts = Object.freeze({
@@ -136,7 +135,7 @@ export function createLogin() {
     } catch {
       // an intent that cannot be removed simply expires
     }
-    void switchTab('home');
+    void useAppStore().switchTab('home');
   }
 
   async function sendCode(): Promise<void> {
@@ -185,8 +184,9 @@ export function createLogin() {
     }
     submitting.value = true;
     try {
-      await loginWithPhoneCode({ challengeId: challengeId.value, phone: trimmedPhone.value, code: code.value });
-      await completeLogin(redirect, intentId);
+      const store = useAppStore();
+      await store.loginWithPhoneCode({ challengeId: challengeId.value, phone: trimmedPhone.value, code: code.value });
+      await store.completeLogin(redirect, intentId);
     } catch (error) {
       const errorCode = codeOf(error);
       const movedTo = detailsOf(error).challengeId;
@@ -210,9 +210,10 @@ export function createLogin() {
     },
     async onShow(): Promise<void> {
       timer.refresh();
-      await whenSessionReady();
+      const store = useAppStore();
+      await store.whenSessionReady();
       // signed in elsewhere, or the restore finished late: nothing to do here but leave
-      if (useAppStore().session && !submitting.value) await completeLogin(redirect, intentId);
+      if (store.session && !submitting.value) await store.completeLogin(redirect, intentId);
     },
     onUnload(): void {
       timer.stop();

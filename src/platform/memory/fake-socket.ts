@@ -1,4 +1,4 @@
-import type { ShellSocket, SocketCloseEvent, SocketHandlers, SocketOptions } from '../types';
+import { ShellError, type ShellSocket, type SocketCloseEvent, type SocketHandlers, type SocketOptions } from '../types';
 
 type SocketState = 'connecting' | 'open' | 'closed';
 
@@ -18,7 +18,7 @@ export class FakeSocket implements ShellSocket {
   }
 
   send(text: string): void {
-    if (this.state !== 'open') throw new Error('sendSocketMessage:fail socket is not open');
+    if (this.state !== 'open') throw new ShellError('failed', 'socket is not open');
     this.sent.push(text);
   }
 

@@ -1,4 +1,4 @@
-import { HttpTimeoutMs, type HttpResponse, type ShellHttp } from '../types';
+import { HttpTimeoutMs, ShellError, type HttpResponse, type ShellHttp } from '../types';
 import type { MemoryControls } from './controls';
 
 /** An answer the way the phone hands it over: header names in lower case. */
@@ -8,14 +8,16 @@ function delivered(response: HttpResponse): HttpResponse {
   return { status: response.status, headers, body: response.body };
 }
 
-function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure));
+// A scripted failure arrives as the shell reports any failure: a ShellError with the script's text.
+function asError(failure: unknown): ShellError {
+  if (failure instanceof ShellError) return failure;
+  return new ShellError('failed', failure instanceof Error ? failure.message : String(failure), { cause: failure });
 }
 
 /** Runs a scripted answer under the shell's time-out, so fake timers can let a request expire. */
-function answer(timeoutMs: number, run: () => HttpResponse | Promise<HttpResponse>, failText: string): Promise<HttpResponse> {
+function answer(timeoutMs: number, run: () => HttpResponse | Promise<HttpResponse>, what: string): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${failText}:fail timeout`)), timeoutMs);
+    const timer = setTimeout(() => reject(new ShellError('failed', `${what} timed out`)), timeoutMs);
     Promise.resolve()
       .then(run)
       .then(
@@ -41,7 +43,7 @@ export function memoryHttp(memory: MemoryControls): ShellHttp {
     upload(request) {
       const sent = { ...request, formData: { ...request.formData }, headers: request.headers && { ...request.headers } };
       memory.uploads.push(sent);
-      return answer(request.timeoutMs ?? HttpTimeoutMs, () => memory.uploadHandler(sent), 'uploadFile');
+      return answer(request.timeoutMs ?? HttpTimeoutMs, () => memory.uploadHandler(sent), 'upload');
     },
   };
 }

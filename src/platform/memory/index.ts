@@ -1,7 +1,6 @@
-import { entryScreenPath, screens, tabBar } from '@/app/config';
 import { createListeners } from '../listeners';
 import { PageStack, stackPages } from '../page-stack';
-import type { LifecycleEvent, NetworkStatus, PushMessage, Shell, ShellSystem, SystemInfo } from '../types';
+import { ShellError, type LifecycleEvent, type NetworkStatus, type PushMessage, type Shell, type ShellSystem, type SystemInfo } from '../types';
 import type { MemoryControls, StorageOperation } from './controls';
 import { memoryDevice } from './device';
 import { memoryHttp } from './http';
@@ -11,11 +10,13 @@ import { memoryPush } from './push';
 import { memoryStorage } from './storage';
 import { FakeSocket } from './fake-socket';
 import { memoryUi } from './ui';
+import { defaultMemoryLayout } from './layout';
 
 export { jsonResponse } from './http';
 export { FakeSocket } from './fake-socket';
 export { FakeAudioPlayer, FakeRecorder } from './fake-media';
 export type { MemoryControls, StorageOperation } from './controls';
+export { setDefaultMemoryLayout, type MemoryLayout } from './layout';
 
 export type MemoryShell = Shell & MemoryControls;
 
@@ -35,9 +36,10 @@ export interface MemoryShellOptions {
   /** The screen the stack starts with; the entry screen when absent. */
   initialUrl?: string;
   system?: Partial<SystemInfo>;
-  /** Screen and tab paths; the app's own tables when absent. */
+  /** Screen and tab paths, and the entry screen; the registered default layout when absent. */
   screens?: readonly string[];
   tabs?: readonly string[];
+  entryPath?: string;
 }
 
 const noAnswer = (what: string) => () => {
@@ -51,11 +53,13 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const network = createListeners<NetworkStatus>();
   const pushMessages = createListeners<PushMessage>();
   const keyboardHeights = createListeners<number>();
+  const given = options.screens && options.tabs && (options.initialUrl || options.entryPath);
+  const fallback = given ? null : defaultMemoryLayout();
   const stack = new PageStack({
-    screens: options.screens ?? screens.map((screen) => screen.path),
-    tabs: options.tabs ?? tabBar.tabs.map((tab) => tab.path),
+    screens: options.screens ?? fallback?.screens ?? [],
+    tabs: options.tabs ?? fallback?.tabs ?? [],
   });
-  stack.reLaunch(options.initialUrl ?? '/' + entryScreenPath);
+  stack.relaunch(options.initialUrl ?? '/' + (options.entryPath ?? fallback?.entryPath ?? ''));
 
   const controls: MemoryControls = {
     storageMap: new Map(),
@@ -98,13 +102,13 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     notificationAuth: 'authorized',
     appSettingsOpened: 0,
     pickImagesAnswer: () => {
-      throw new Error('chooseImage:fail cancel');
+      throw new ShellError('cancelled', 'image pick cancelled');
     },
     pickVideoAnswer: () => {
-      throw new Error('chooseVideo:fail cancel');
+      throw new ShellError('cancelled', 'video pick cancelled');
     },
     pickFileAnswer: () => {
-      throw new Error('chooseFile:fail cancel');
+      throw new ShellError('cancelled', 'file pick cancelled');
     },
     imageInfoAnswer: () => ({ width: 750, height: 750, type: 'jpeg' }),
     exportJpegAnswer: (job) => `${job.sourcePath}.export.jpg`,
@@ -130,6 +134,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     iapPurchaseAnswer: noAnswer('iap purchase'),
     iapFinished: [],
     iapRestoreAnswer: () => [],
+    paymentChannelsAnswer: () => ['alipay'],
     system: memorySystem({
       runtime: 'app',
       os: 'android',

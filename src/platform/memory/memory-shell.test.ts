@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shellErrorKind } from '../shell-error';
 import { createMemoryShell, jsonResponse } from '.';
 
 afterEach(() => {
@@ -16,16 +17,16 @@ describe('memory shell', () => {
 
   it.each([
     { name: 'a throwing handler', handler: () => Promise.reject(new Error('offline')), timeoutMs: undefined, elapse: 0, failure: 'offline' },
-    { name: 'a silent handler past the default time-out', handler: () => new Promise<never>(() => undefined), timeoutMs: undefined, elapse: 60000, failure: 'request:fail timeout' },
-    { name: 'a silent handler past its own time-out', handler: () => new Promise<never>(() => undefined), timeoutMs: 500, elapse: 500, failure: 'request:fail timeout' },
+    { name: 'a silent handler past the default time-out', handler: () => new Promise<never>(() => undefined), timeoutMs: undefined, elapse: 60000, failure: 'request timed out' },
+    { name: 'a silent handler past its own time-out', handler: () => new Promise<never>(() => undefined), timeoutMs: 500, elapse: 500, failure: 'request timed out' },
   ])('rejects for $name', async ({ handler, timeoutMs, elapse, failure }) => {
     vi.useFakeTimers();
     const phone = createMemoryShell();
     phone.httpHandler = handler;
     const pending = phone.http.request({ url: '/x', method: 'GET', headers: {}, timeoutMs });
-    const outcome = pending.then(() => 'answered', (error: Error) => error.message);
+    const outcome = pending.then(() => 'answered', (error: Error) => `${shellErrorKind(error)}: ${error.message}`);
     await vi.advanceTimersByTimeAsync(elapse);
-    expect(await outcome).toBe(failure);
+    expect(await outcome).toBe(`failed: ${failure}`);
   });
 
   it('fails only the storage operations it is told to', () => {

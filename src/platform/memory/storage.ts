@@ -1,9 +1,9 @@
-import type { ShellStorage } from '../types';
+import { ShellError, type ShellStorage } from '../types';
 import type { MemoryControls, StorageOperation } from './controls';
 
 export function memoryStorage(memory: MemoryControls, failing: ReadonlySet<StorageOperation>): ShellStorage {
   const check = (operation: StorageOperation) => {
-    if (failing.has(operation)) throw new Error(`${operation}Storage:fail injected failure`);
+    if (failing.has(operation)) throw new ShellError('failed', `storage ${operation}: injected failure`);
   };
   return {
     get(key) {

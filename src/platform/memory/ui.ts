@@ -1,7 +1,7 @@
-import type { ShellUi } from '../types';
+import { ShellError, type ShellUi } from '../types';
 import type { MemoryControls } from './controls';
 
-const cancelled = () => new Error('cancel');
+const cancelled = () => new ShellError('cancelled', 'dismissed');
 
 export function memoryUi(memory: MemoryControls): ShellUi {
   return {

@@ -42,7 +42,7 @@ describe('web clipboard', () => {
     ['is missing', false],
   ])('rejects when the selection copy %s', async (_name, present) => {
     if (present) installExecCommand(() => false);
-    await expect(createWebClipboard(null).setText('x')).rejects.toThrow('setClipboardData:fail');
+    await expect(createWebClipboard(null).setText('x')).rejects.toMatchObject({ kind: 'failed', message: 'copy failed' });
     expect(document.querySelector('textarea')).toBeNull();
   });
 });

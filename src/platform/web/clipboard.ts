@@ -1,4 +1,4 @@
-import type { ShellClipboard } from '../types';
+import { ShellError, type ShellClipboard } from '../types';
 
 /** For pages outside a secure context, where navigator.clipboard is missing or refuses. */
 function copyWithSelection(text: string): void {
@@ -13,7 +13,7 @@ function copyWithSelection(text: string): void {
   try {
     area.select();
     area.setSelectionRange(0, text.length);
-    if (typeof document.execCommand !== 'function' || !document.execCommand('copy')) throw new Error('setClipboardData:fail');
+    if (typeof document.execCommand !== 'function' || !document.execCommand('copy')) throw new ShellError('failed', 'copy failed');
   } finally {
     area.remove();
   }
@@ -33,11 +33,11 @@ export function createWebClipboard(clipboard: Clipboard | null = globalThis.navi
       copyWithSelection(text);
     },
     async getText() {
-      if (!clipboard) throw new Error('getClipboardData:fail not supported');
+      if (!clipboard) throw new ShellError('unavailable', 'clipboard reading is not supported');
       try {
         return await clipboard.readText();
       } catch {
-        throw new Error('getClipboardData:fail auth deny');
+        throw new ShellError('denied', 'clipboard reading denied');
       }
     },
   };

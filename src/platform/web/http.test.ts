@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shellErrorKind } from '../shell-error';
 import { createWebHttp } from './http';
 
 afterEach(() => {
@@ -31,15 +32,15 @@ describe('web http', () => {
     let failure = '';
     void createWebHttp()
       .request({ url: 'https://api/x', method: 'GET', headers: {}, timeoutMs })
-      .catch((error: Error) => (failure = error.message));
+      .catch((error: Error) => (failure = `${shellErrorKind(error)}: ${error.message}`));
     await vi.advanceTimersByTimeAsync(before);
     expect(failure).toBe('');
     await vi.advanceTimersByTimeAsync(at - before);
-    expect(failure).toBe('request:fail timeout');
+    expect(failure).toBe('failed: request timed out');
   });
 
   it('rejects with the failure text when no response comes', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
-    await expect(createWebHttp().request({ url: 'https://api/x', method: 'GET', headers: {} })).rejects.toThrow('request:fail Failed to fetch');
+    await expect(createWebHttp().request({ url: 'https://api/x', method: 'GET', headers: {} })).rejects.toMatchObject({ kind: 'failed', message: 'request failed: Failed to fetch' });
   });
 });

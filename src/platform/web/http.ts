@@ -1,4 +1,4 @@
-import { HttpTimeoutMs, type HttpResponse, type ShellHttp } from '../types';
+import { HttpTimeoutMs, ShellError, type HttpResponse, type ShellHttp } from '../types';
 import { uploadFile } from './upload';
 
 function failureText(failure: unknown): string {
@@ -12,7 +12,8 @@ async function exchange(timeoutMs: number, run: (signal: AbortSignal) => Promise
   try {
     return await run(controller.signal);
   } catch (failure) {
-    throw new Error(controller.signal.aborted ? 'request:fail timeout' : `request:fail ${failureText(failure)}`);
+    if (controller.signal.aborted) throw new ShellError('failed', 'request timed out');
+    throw new ShellError('failed', `request failed: ${failureText(failure)}`, { cause: failure });
   } finally {
     clearTimeout(timer);
   }

@@ -1,4 +1,4 @@
-import type { ImagePickOptions, PickedFile } from '../types';
+import { ShellError, type ImagePickOptions, type PickedFile } from '../types';
 import { registerPickedFile } from './picked-files';
 
 /** Longest side of a compressed picture; phone photos shrink to a size fit for posts and chats. */
@@ -24,7 +24,7 @@ function openFileInput(options: ImagePickOptions): Promise<File[]> {
       clearTimeout(focusTimer);
       window.removeEventListener('focus', onFocus);
       input.remove();
-      if (files.length === 0) reject(new Error('cancel'));
+      if (files.length === 0) reject(new ShellError('cancelled', 'image pick cancelled'));
       else resolve(files);
     };
     const onFocus = (): void => {

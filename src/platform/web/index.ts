@@ -1,6 +1,6 @@
-import { appConfig, appIdentity, entryScreenPath, screens, tabBar } from '@/app/config';
+import type { Component } from 'vue';
 import { PageStack, type PageLayer } from '../page-stack';
-import type { Shell } from '../types';
+import type { ScreenConfig, ScreenTheme, Shell, TabBarConfig } from '../types';
 import { createWebClipboard } from './clipboard';
 import { createWebHttp } from './http';
 import { chooseImagesFromInput } from './image-picker';
@@ -10,6 +10,7 @@ import { createWebLocation } from './location';
 import { shellFrame } from './frame';
 import { createWebNetwork } from './network';
 import { createWebPages } from './pages';
+import { createWebPayment } from './payment-sandbox';
 import { createWebShare } from './share';
 import { createWebPush } from './push';
 import { createWebSocketKind } from './socket';
@@ -21,13 +22,28 @@ import {
   unavailableKeyboard,
   unavailableLinks,
   unavailableMedia,
-  unavailablePayment,
 } from './unavailable';
 
 export type { PageLayer } from '../page-stack';
 
-/** What the root view needs to draw the stack and the tab bar. */
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+/** What the app tells the web shell about itself: its screens, their views, the tab bar and the defaults. */
+export interface WebShellLayout {
+  screens: readonly ScreenConfig[];
+  /** Each screen path's view, loaded when the screen first opens. */
+  views: Readonly<Record<string, ScreenLoader>>;
+  tabBar: TabBarConfig;
+  /** The screen a launch opens when the address names none (without the leading "/"). */
+  entryPath: string;
+  /** The navigation-bar title of a screen that has none of its own. */
+  defaultTitle: string;
+  defaultTheme: ScreenTheme;
+}
+
+/** What the frame view needs to draw the stack and the tab bar. */
 export interface ShellView {
+  layout: WebShellLayout;
   /** Every mounted screen, in document order; only the top one is visible. */
   layers(): PageLayer[];
   tabBadges(): ReadonlyMap<number, string>;
@@ -45,21 +61,22 @@ export interface WebShell extends Shell {
 }
 
 export interface WebShellOptions {
-  screens?: readonly string[];
-  tabs?: readonly string[];
-  entryPath?: string;
-  appVersion?: string;
+  layout: WebShellLayout;
+  appVersion: string;
+  /** The service's base address, read when the simulated push service needs it. */
+  apiBaseUrl(): string;
 }
 
-export function createWebShell(options: WebShellOptions = {}): WebShell {
+export function createWebShell(options: WebShellOptions): WebShell {
+  const { layout } = options;
   const stack = new PageStack({
-    screens: options.screens ?? screens.map((screen) => screen.path),
-    tabs: options.tabs ?? tabBar.tabs.map((tab) => tab.path),
+    screens: layout.screens.map((screen) => screen.path),
+    tabs: layout.tabBar.tabs.map((tab) => tab.path),
   });
   const ui = createWebUi();
   const lifecycle = createWebLifecycle();
   const web = createWebPages(stack, {
-    entryUrl: '/' + (options.entryPath ?? entryScreenPath),
+    entryUrl: '/' + layout.entryPath,
     dismissOverlay: () => ui.dismissTop(),
   });
 
@@ -71,17 +88,18 @@ export function createWebShell(options: WebShellOptions = {}): WebShell {
     http: createWebHttp(),
     socket: createWebSocketKind(),
     network: createWebNetwork(),
-    system: createWebSystem(options.appVersion ?? appIdentity.versionName),
-    push: createWebPush({ device: import.meta.env.PUBLIC_DEVICE ?? 'web', apiBaseUrl: () => appConfig.apiBaseUrl, frame: shellFrame }),
+    system: createWebSystem(options.appVersion),
+    push: createWebPush({ device: import.meta.env.PUBLIC_DEVICE ?? 'web', apiBaseUrl: options.apiBaseUrl, frame: shellFrame }),
     media: { ...unavailableMedia, chooseImages: chooseImagesFromInput, previewImages: previewImagesOnWeb },
     clipboard: createWebClipboard(),
     keyboard: unavailableKeyboard,
     location: createWebLocation(),
     share: createWebShare(),
-    payment: unavailablePayment,
+    payment: createWebPayment({ device: import.meta.env.PUBLIC_DEVICE ?? 'web', apiBaseUrl: options.apiBaseUrl }),
     links: unavailableLinks,
     fileCache: unavailableFileCache,
     view: {
+      layout,
       layers: () => stack.layers(),
       tabBadges: () => stack.tabBadges(),
       subscribe: (listener) => stack.subscribe(listener),

@@ -18,15 +18,15 @@ describe('web location', () => {
   });
 
   it.each([
-    [1, 'User denied Geolocation', 'getLocation:fail auth deny'],
-    [3, 'Timeout expired', 'getLocation:fail timeout'],
-    [2, 'Network location provider failed', 'getLocation:fail Network location provider failed'],
-  ])('error code %i rejects with %j as %j', async (code, message, text) => {
+    [1, 'User denied Geolocation', 'denied', 'location authorization denied'],
+    [3, 'Timeout expired', 'failed', 'location timed out'],
+    [2, 'Network location provider failed', 'failed', 'location failed: Network location provider failed'],
+  ])('error code %i rejects with %j as a %s ShellError %j', async (code, message, kind, text) => {
     const location = createWebLocation(geolocation({ code, message }));
-    await expect(location.getPosition({ timeoutMs: 100 })).rejects.toThrow(text);
+    await expect(location.getPosition({ timeoutMs: 100 })).rejects.toMatchObject({ kind, message: text });
   });
 
   it('rejects without a geolocation service', async () => {
-    await expect(createWebLocation(null).getPosition({})).rejects.toThrow('getLocation:fail not supported');
+    await expect(createWebLocation(null).getPosition({})).rejects.toMatchObject({ kind: 'unavailable', message: 'location is not supported' });
   });
 });

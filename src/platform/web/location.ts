@@ -1,4 +1,4 @@
-import type { Position, ShellLocation } from '../types';
+import { ShellError, type Position, type ShellLocation } from '../types';
 
 const DefaultTimeoutMs = 15000;
 /** A fix up to a minute old is good enough for picking a city. */
@@ -8,11 +8,11 @@ const MaximumAgeMs = 60000;
 const PermissionDenied = 1;
 const Timeout = 3;
 
-/** Refusals say "auth deny" so that callers can tell them from other failures, as on the phone. */
-export function positionErrorText(code: number, message: string): string {
-  if (code === PermissionDenied) return 'getLocation:fail auth deny';
-  if (code === Timeout) return 'getLocation:fail timeout';
-  return `getLocation:fail ${message || 'position unavailable'}`;
+/** A refused permission is "denied"; a time-out or a missing fix "failed". */
+export function positionError(code: number, message: string): ShellError {
+  if (code === PermissionDenied) return new ShellError('denied', 'location authorization denied');
+  if (code === Timeout) return new ShellError('failed', 'location timed out');
+  return new ShellError('failed', `location failed: ${message || 'position unavailable'}`);
 }
 
 export function createWebLocation(geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null): ShellLocation {
@@ -20,12 +20,12 @@ export function createWebLocation(geolocation: Geolocation | null = globalThis.n
     getPosition(options): Promise<Position> {
       return new Promise((resolve, reject) => {
         if (!geolocation) {
-          reject(new Error('getLocation:fail not supported'));
+          reject(new ShellError('unavailable', 'location is not supported'));
           return;
         }
         geolocation.getCurrentPosition(
           (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-          (error) => reject(new Error(positionErrorText(error.code, error.message))),
+          (error) => reject(positionError(error.code, error.message)),
           { enableHighAccuracy: false, timeout: options.timeoutMs ?? DefaultTimeoutMs, maximumAge: MaximumAgeMs },
         );
       });

@@ -1,4 +1,3 @@
-import { encodeUriComponent } from '@/app/uri';
 import { parsePageUrl, stackPages, type PageStack } from '../page-stack';
 import type { PageQuery, ShellPages } from '../types';
 
@@ -24,9 +23,14 @@ function markOf(state: unknown): HistoryMark | null {
   return { fernquill: mark.fernquill, n: mark.n, pos: mark.pos };
 }
 
+/** Percent-encoded for the address; a lone surrogate (which the builtin refuses) becomes U+FFFD. */
+function addressPart(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
+
 /** "/pages/a/b" plus its query, encoded, as the address shows it. */
 export function formatPageUrl(path: string, query: PageQuery): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${encodeUriComponent(name)}=${encodeUriComponent(value)}`);
+  const pairs = Object.entries(query).map(([name, value]) => `${addressPart(name)}=${addressPart(value)}`);
   return '/' + path + (pairs.length > 0 ? '?' + pairs.join('&') : '');
 }
 
@@ -137,7 +141,7 @@ export function createWebPages(stack: PageStack, options: { entryUrl: string; di
       }
       window.addEventListener('popstate', onPopState);
       stack.subscribe(mirror);
-      stack.reLaunch(url);
+      stack.relaunch(url);
     },
   };
 }

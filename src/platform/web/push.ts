@@ -1,4 +1,4 @@
-import type { PushMessage, ShellPush } from '../types';
+import { ShellError, type PushMessage, type ShellPush } from '../types';
 import { openAppSettingsOnWeb } from './app-settings';
 import { unavailablePush } from './unavailable';
 
@@ -131,11 +131,11 @@ export function createWebPush(options: WebPushOptions): ShellPush {
     try {
       response = await request(`${base()}/__dev/push/clients`, { method: 'POST' });
     } catch (failure) {
-      throw new Error(`getPushClientId:fail ${failure instanceof Error ? failure.message : 'network error'}`);
+      throw new ShellError('failed', `push client id: ${failure instanceof Error ? failure.message : 'network error'}`, { cause: failure });
     }
-    if (!response.ok) throw new Error(`getPushClientId:fail status ${response.status}`);
+    if (!response.ok) throw new ShellError('failed', `push client id: status ${response.status}`);
     const body = (await response.json()) as { clientId?: unknown };
-    if (typeof body.clientId !== 'string' || !body.clientId) throw new Error('getPushClientId:fail no client id');
+    if (typeof body.clientId !== 'string' || !body.clientId) throw new ShellError('failed', 'push client id: none given');
     return body.clientId;
   };
 

@@ -46,19 +46,22 @@ describe('web share', () => {
     expect(share).not.toHaveBeenCalled();
   });
 
-  it.each<[string, () => Promise<void>, RegExp]>([
-    ['a dismissed menu is a cancel', abort, /cancel/],
-    ['any other failure keeps its reason', () => Promise.reject(new Error('NotAllowedError: no user gesture')), /^share:fail NotAllowedError/],
-  ])('%s', async (_name, outcome, text) => {
+  it.each<[string, () => Promise<void>, { kind: string; message: string }]>([
+    ['a dismissed menu is a cancel', abort, { kind: 'cancelled', message: 'share cancelled' }],
+    [
+      'any other failure keeps its reason',
+      () => Promise.reject(new Error('NotAllowedError: no user gesture')),
+      { kind: 'failed', message: 'share failed: NotAllowedError: no user gesture' },
+    ],
+  ])('%s', async (_name, outcome, failure) => {
     const { api } = browserShare(outcome);
-    await expect(createWebShare(api, address).share(page)).rejects.toThrow(text);
-    await expect(createWebShare(api, address).showShareMenu({ title: 't', path: '/pages/post/detail?id=p1' })).rejects.toThrow(text);
+    await expect(createWebShare(api, address).share(page)).rejects.toMatchObject(failure);
+    await expect(createWebShare(api, address).showShareMenu({ title: 't', path: '/pages/post/detail?id=p1' })).rejects.toMatchObject(failure);
   });
 
-  it('rejects without "cancel" when the browser has no share menu', async () => {
+  it('rejects as unavailable, not as a cancel, when the browser has no share menu', async () => {
     const failure = createWebShare({}, address).showShareMenu({ title: 't', query: 'id=p1' });
-    await expect(failure).rejects.toThrow(/no share menu/);
-    await expect(failure).rejects.not.toThrow(/cancel/);
+    await expect(failure).rejects.toMatchObject({ kind: 'unavailable', message: 'this browser has no share menu' });
   });
 
   it('gives the screen menu the app address that opens the screen again', async () => {

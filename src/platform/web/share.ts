@@ -1,4 +1,4 @@
-import type { ShareContent, ShareMenuContent, ShareProvider, ShellShare } from '../types';
+import { ShellError, type ShareContent, type ShareMenuContent, type ShareProvider, type ShellShare } from '../types';
 
 // A browser has no WeChat or QQ SDK; what it may have is the Web Share API, which opens the
 // device's own share menu. That menu is offered as the "system" provider and as the screen's
@@ -19,10 +19,10 @@ export interface WebShareAddress {
 
 const AppNames: Readonly<Record<Exclude<ShareProvider, 'system'>, string>> = { weixin: 'WeChat', qq: 'QQ' };
 
-/** A cancel keeps "cancel" in its text, the way the phone's share services report it. */
-function shareFailure(error: unknown): Error {
-  if (error instanceof Error && error.name === 'AbortError') return new Error('share:fail cancel');
-  return new Error('share:fail ' + (error instanceof Error ? error.message : String(error)));
+/** A dismissed menu is a cancel; anything else keeps its reason. */
+function shareFailure(error: unknown): ShellError {
+  if (error instanceof Error && error.name === 'AbortError') return new ShellError('cancelled', 'share cancelled', { cause: error });
+  return new ShellError('failed', 'share failed: ' + (error instanceof Error ? error.message : String(error)), { cause: error });
 }
 
 /** The app's own address opening the screen of `path` ("/pages/x/y" with or without a query). */
@@ -51,7 +51,7 @@ export function createWebShare(
 ): ShellShare {
   async function open(data: { title?: string; text?: string; url?: string }): Promise<void> {
     const share = api.share;
-    if (typeof share !== 'function') throw new Error('share:fail this browser has no share menu');
+    if (typeof share !== 'function') throw new ShellError('unavailable', 'this browser has no share menu');
     try {
       // navigator.share must be called on the navigator
       await share.call(api, data);
@@ -66,7 +66,7 @@ export function createWebShare(
     },
     async share(content: ShareContent) {
       if (content.provider !== 'system') {
-        throw new Error(`share:fail ${AppNames[content.provider]} sharing is not available in a browser`);
+        throw new ShellError('unavailable', `${AppNames[content.provider]} sharing is not available in a browser`);
       }
       await open({ title: content.title, text: content.summary, url: content.href });
     },

@@ -1,4 +1,4 @@
-import { HttpTimeoutMs, type ShellWebSocket } from '../types';
+import { HttpTimeoutMs, ShellError, type ShellWebSocket } from '../types';
 
 // A browser cannot set handshake headers: the bearer token travels as the subprotocol pair
 // "bearer", <token>, which the server accepts in place of the authorization header.
@@ -33,7 +33,7 @@ export function createWebSocketKind(): ShellWebSocket {
       socket.onerror = () => handlers.onError?.('');
       return {
         send(text) {
-          if (socket.readyState !== WebSocket.OPEN) throw new Error('sendSocketMessage:fail socket is not open');
+          if (socket.readyState !== WebSocket.OPEN) throw new ShellError('failed', 'socket is not open');
           socket.send(text);
         },
         close(code, reason) {

@@ -42,7 +42,7 @@ describe('web ui', () => {
     expect(await answer).toEqual(result);
   });
 
-  it('an action sheet answers the tapped index and rejects with "cancel" when dismissed', async () => {
+  it('an action sheet answers the tapped index and rejects as cancelled when dismissed', async () => {
     const ui = createWebUi();
     const tapped = ui.showActionSheet({ itemList: ['举报', '拉黑'] });
     await drawn('.van-action-sheet');
@@ -52,7 +52,7 @@ describe('web ui', () => {
     const dismissed = ui.showActionSheet({ itemList: ['举报'] });
     await drawn('.van-action-sheet__cancel');
     expect(ui.dismissTop()).toBe(true);
-    await expect(dismissed).rejects.toThrow('cancel');
+    await expect(dismissed).rejects.toMatchObject({ kind: 'cancelled' });
     expect(ui.dismissTop()).toBe(false);
   });
 
@@ -64,7 +64,7 @@ describe('web ui', () => {
     expect(await answer).toEqual({ confirm: false, cancel: true });
   });
 
-  it('a list picker answers the confirmed index and rejects with "cancel" when cancelled', async () => {
+  it('a list picker answers the confirmed index and rejects as cancelled when cancelled', async () => {
     const ui = createWebUi();
     const picked = ui.pickFromList({ title: '选择单位', items: ['吨', '立方米', '株'], selectedIndex: 2 });
     (await drawn('.van-picker__confirm')).click();
@@ -73,6 +73,6 @@ describe('web ui', () => {
     // the first picker is still leaving while the second one opens
     const cancelled = ui.pickFromList({ items: ['吨'] });
     (await drawn('.van-picker__cancel', 2)).click();
-    await expect(cancelled).rejects.toThrow('cancel');
+    await expect(cancelled).rejects.toMatchObject({ kind: 'cancelled' });
   });
 });

@@ -1,5 +1,5 @@
 import { createApp, h, ref, type Ref, type VNode } from 'vue';
-import type { DatePickerOptions, ModalResult, ShellToastOptions, ShellUi } from '../types';
+import { ShellError, type DatePickerOptions, type ModalResult, type ShellToastOptions, type ShellUi } from '../types';
 import { shellFrame } from './frame';
 
 // Vant is loaded on first use, one component with its styles at a time, so the first screen
@@ -88,7 +88,7 @@ async function presentInBottomPopup<T>(content: (finish: (value: T | null) => vo
 }
 
 function chosen<T>(value: T | null): T {
-  if (value === null) throw new Error('cancel');
+  if (value === null) throw new ShellError('cancelled', 'dismissed');
   return value;
 }
 

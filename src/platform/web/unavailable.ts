@@ -1,9 +1,9 @@
-import type { ShellClipboard, ShellFileCache, ShellKeyboard, ShellLinks, ShellLocation, ShellMedia, ShellPayment, ShellPush, ShellShare } from '../types';
+import { ShellError, type ShellClipboard, type ShellFileCache, type ShellKeyboard, type ShellLinks, type ShellLocation, type ShellMedia, type ShellPayment, type ShellPush, type ShellShare } from '../types';
 
 // Kinds the browser build does not offer yet: every call fails with a plain reason, and the
 // flags say "not available", so callers take their non-app paths.
-function notAvailable(what: string): Error {
-  return new Error(`${what} is not available in this runtime`);
+function notAvailable(what: string): ShellError {
+  return new ShellError('unavailable', `${what} is not available in this runtime`);
 }
 
 const reject = (what: string) => () => Promise.reject(notAvailable(what));
@@ -53,6 +53,7 @@ export const unavailableShare: ShellShare = {
 export const unavailablePayment: ShellPayment = {
   alipayAvailable: false,
   iapAvailable: false,
+  channels: async () => [],
   alipay: reject('alipay'),
   iapProducts: reject('in-app purchase'),
   iapPurchase: reject('in-app purchase'),

@@ -67,11 +67,11 @@ describe('uploadFile', () => {
     const path = registerPickedFile(new Blob(['x'], { type: 'image/jpeg' }));
     await expect(
       uploadFile({ url: base + '/slow', filePath: path, name: 'file', formData: {}, timeoutMs: 50 }),
-    ).rejects.toThrow('uploadFile:fail timeout');
+    ).rejects.toMatchObject({ kind: 'failed', message: 'upload timed out' });
   });
 
   it('rejects when nothing listens', async () => {
     const path = registerPickedFile(new Blob(['x'], { type: 'image/jpeg' }));
-    await expect(uploadFile({ url: 'http://127.0.0.1:1/none', filePath: path, name: 'file', formData: {} })).rejects.toThrow(/^uploadFile:fail /);
+    await expect(uploadFile({ url: 'http://127.0.0.1:1/none', filePath: path, name: 'file', formData: {} })).rejects.toMatchObject({ kind: 'failed', message: expect.stringMatching(/^upload failed: /) });
   });
 });

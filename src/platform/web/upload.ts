@@ -1,4 +1,4 @@
-import { HttpTimeoutMs, type HttpResponse, type UploadRequest } from '../types';
+import { HttpTimeoutMs, ShellError, type HttpResponse, type UploadRequest } from '../types';
 import { blobAt, fileNameOf } from './picked-files';
 
 function headersOf(response: Response): Record<string, string> {
@@ -27,8 +27,8 @@ export async function uploadFile(request: UploadRequest): Promise<HttpResponse> 
     });
     return { status: response.status, headers: headersOf(response), body: await response.text() };
   } catch (failure) {
-    if (controller.signal.aborted) throw new Error('uploadFile:fail timeout');
-    throw new Error('uploadFile:fail ' + (failure instanceof Error ? failure.message : String(failure)));
+    if (controller.signal.aborted) throw new ShellError('failed', 'upload timed out');
+    throw new ShellError('failed', 'upload failed: ' + (failure instanceof Error ? failure.message : String(failure)), { cause: failure });
   } finally {
     clearTimeout(timer);
   }
