@@ -171,6 +171,11 @@ export interface ShellStorage {
   set(key: string, value: string): void;
   remove(key: string): void;
   info(): StorageInfo;
+  /**
+   * Runs the task holding the named lock, which every tab sharing this storage respects: one holder at a
+   * time, the others wait their turn. For read-then-write steps another tab must not interleave with.
+   */
+  lock<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 /* ---------- HTTP, upload, websocket ---------- */
@@ -334,20 +339,54 @@ export interface JpegExportOptions {
   marks?: CanvasMark[];
 }
 
+export interface RecorderStartOptions {
+  format: 'mp3';
+  /** The recording stops by itself after this long (onStop follows). */
+  maxDurationMs?: number;
+  sampleRate?: number;
+}
+
+export interface RecordingResult {
+  /** A path the upload step can read, like a picker's. */
+  path: string;
+  durationMs: number;
+  sizeBytes?: number;
+}
+
 export interface RecorderHandlers {
-  onStop?(result: { path: string; durationMs: number }): void;
+  /** The microphone is open and recording has begun. */
+  onStart?(): void;
+  onStop?(result: RecordingResult): void;
   onError?(message: string): void;
 }
 
 export interface ShellRecorder {
-  start(options: { format: 'mp3'; maxDurationMs?: number }): void;
+  start(options: RecorderStartOptions): void;
+  /** Ends the recording; onStop follows with its file. */
   stop(): void;
 }
 
 export interface ShellAudioPlayer {
+  /** Loads the sound without playing it; onCanPlay follows once it can start. */
+  load(src: string): void;
+  /** Loads and plays as soon as it can. */
   play(src: string): void;
+  pause(): void;
+  resume(): void;
   stop(): void;
+  /** Releases the sound for good; no event follows. */
+  destroy(): void;
+  onCanPlay(listener: () => void): () => void;
   onEnded(listener: () => void): () => void;
+  onError(listener: (message: string) => void): () => void;
+}
+
+/** The full-screen video player: one video at a time, with controls, fitted inside the screen. */
+export interface ShellVideoPlayer {
+  open(url: string): void;
+  close(): void;
+  /** The user closed it (its close button or the dark background). */
+  onClose(listener: () => void): () => void;
 }
 
 export interface ShellMedia {
@@ -356,8 +395,11 @@ export interface ShellMedia {
   chooseFile(options: { extensions?: string[] }): Promise<PickedFile>;
   getImageInfo(path: string): Promise<ImageInfo>;
   previewImages(options: { urls: string[]; current: number }): void;
+  /** The size of a picked or recorded file; 0 when it is gone. */
+  getFileSize(path: string): Promise<number>;
   createRecorder(handlers: RecorderHandlers): ShellRecorder;
   createAudioPlayer(): ShellAudioPlayer;
+  createVideoPlayer(): ShellVideoPlayer;
   /** Draws an image scaled into width x height, then the marks in order, and exports a JPEG; resolves with its path. */
   exportJpeg(options: JpegExportOptions): Promise<string>;
 }

@@ -1,6 +1,6 @@
 import type { ShellMedia } from '../types';
 import type { MemoryControls } from './controls';
-import { FakeAudioPlayer, FakeRecorder } from './fake-media';
+import { FakeAudioPlayer, FakeRecorder, FakeVideoPlayer } from './fake-media';
 
 export function memoryMedia(memory: MemoryControls): ShellMedia {
   return {
@@ -19,6 +19,9 @@ export function memoryMedia(memory: MemoryControls): ShellMedia {
     previewImages(options) {
       memory.previews.push({ urls: [...options.urls], current: options.current });
     },
+    async getFileSize(path) {
+      return memory.fileSizeAnswer(path);
+    },
     createRecorder(handlers) {
       const recorder = new FakeRecorder(handlers);
       memory.recorders.push(recorder);
@@ -27,6 +30,11 @@ export function memoryMedia(memory: MemoryControls): ShellMedia {
     createAudioPlayer() {
       const player = new FakeAudioPlayer();
       memory.audioPlayers.push(player);
+      return player;
+    },
+    createVideoPlayer() {
+      const player = new FakeVideoPlayer();
+      memory.videoPlayers.push(player);
       return player;
     },
     async exportJpeg(options) {
