@@ -117,7 +117,8 @@ export interface MemoryControls {
   iapProductsAnswer: (productIds: string[]) => Answer<IapProduct[]>;
   iapPurchaseAnswer: (options: { productId: string; applicationUsername: string }) => Answer<IapTransaction>;
   iapFinished: IapTransaction[];
-  iapRestoreAnswer: () => Answer<IapTransaction[]>;
+  iapRestoreAnswer: (options: { applicationUsername: string }) => Answer<IapTransaction[]>;
+  paymentChannelsAnswer: () => Answer<string[]>;
 
   /* system: set its fields; the app reads them through info() */
   system: SystemInfo & ShellSystem;

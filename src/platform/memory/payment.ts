@@ -1,5 +1,21 @@
-import type { ShellPayment } from '../types';
+import { PaymentResultCodes, PaymentShellError } from '../payment-error';
+import { shellErrorKind, type ShellPayment } from '../types';
 import type { MemoryControls } from './controls';
+
+/** A scripted failure reaches the caller as the phone's facilities report one: with a kind and a provider code. */
+function asPaymentError(failure: unknown, fallbackCode: string): PaymentShellError {
+  if (failure instanceof PaymentShellError) return failure;
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return new PaymentShellError(shellErrorKind(failure), message, fallbackCode);
+}
+
+async function run<T>(answer: () => T | Promise<T>, fallbackCode: string): Promise<T> {
+  try {
+    return await answer();
+  } catch (failure) {
+    throw asPaymentError(failure, fallbackCode);
+  }
+}
 
 export function memoryPayment(memory: MemoryControls): ShellPayment {
   return {
@@ -9,21 +25,24 @@ export function memoryPayment(memory: MemoryControls): ShellPayment {
     get iapAvailable() {
       return memory.iapAvailable;
     },
+    channels() {
+      return run(() => memory.paymentChannelsAnswer(), PaymentResultCodes.iapUnavailable).then((ids) => [...ids]);
+    },
     async alipay(orderInfo) {
       memory.alipayOrders.push(orderInfo);
-      await memory.alipayAnswer(orderInfo);
+      await run(() => memory.alipayAnswer(orderInfo), PaymentResultCodes.alipayFailed);
     },
-    async iapProducts(productIds) {
-      return memory.iapProductsAnswer([...productIds]);
+    iapProducts(productIds) {
+      return run(() => memory.iapProductsAnswer([...productIds]), PaymentResultCodes.iapFailed);
     },
-    async iapPurchase(options) {
-      return memory.iapPurchaseAnswer({ ...options });
+    iapPurchase(options) {
+      return run(() => memory.iapPurchaseAnswer({ ...options }), PaymentResultCodes.iapFailed);
     },
     async iapFinish(transaction) {
       memory.iapFinished.push({ ...transaction });
     },
-    async iapRestore() {
-      return memory.iapRestoreAnswer();
+    iapRestore(options) {
+      return run(() => memory.iapRestoreAnswer({ ...options }), PaymentResultCodes.iapFailed);
     },
   };
 }
