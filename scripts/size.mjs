@@ -39,4 +39,19 @@ for (const file of files) {
 rows.sort((a, b) => b[1] - a[1]);
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${file}`);
 console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  home tab first load (gzip), limit ${limitKb} KB`);
+
+// Screen groups loaded on first opening: what they add on top of the home tab's first load.
+const groups = [['publish', ['pages/publish/select.vue', 'pages/publish/form.vue']]];
+for (const [group, screens] of groups) {
+  const homeFiles = new Set(files);
+  files.clear();
+  for (const screen of screens) {
+    const key = Object.keys(manifest).find((name) => name.endsWith(screen));
+    if (key) walk(key);
+  }
+  let added = 0;
+  for (const file of files) if (!homeFiles.has(file)) added += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  for (const file of homeFiles) files.add(file);
+  console.log(`${(added / 1024).toFixed(1).padStart(8)} KB  ${group} group first open, beyond the home tab (gzip)`);
+}
 if (total > limitKb * 1024) process.exit(1);

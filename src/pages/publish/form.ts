@@ -35,7 +35,7 @@ import { blocksToDelta, deltaToBlocks, type EditorDelta, type MediaBlock, type M
 import { isRecord } from '@/model/wire-read';
 import { publishPostChange } from '@/pages/home/post-changes';
 import { shell } from '@/platform';
-import type { PageHandlers, PageQuery } from '@/platform/types';
+import { shellErrorKind, type PageHandlers, type PageQuery } from '@/platform/types';
 import { PublishFormTexts as Texts, PublishFormTimings as Timings } from './form-texts';
 import { toolActive, type ToolName } from './form-toolbar';
 
@@ -324,8 +324,8 @@ export function createPublishForm(page?: PageContext) {
     try {
       video = await shell().media.chooseVideo({ sourceType: ['album', 'camera'], maxDuration: Timings.maxVideoSeconds });
     } catch (failure) {
-      // a cancel ends silently; a video over the limit says why it was not taken
-      if (failure instanceof Error && failure.message.includes('duration')) store.toast(Texts.videoTooLong);
+      // a cancel ends silently; a video the picker refused (over the time limit) says why it was not taken
+      if (shellErrorKind(failure) === 'denied') store.toast(Texts.videoTooLong);
       return;
     }
     if (!video?.path) return;

@@ -1,10 +1,13 @@
 import type { Component } from 'vue';
 import { PageStack, type PageLayer } from '../page-stack';
 import type { ScreenConfig, ScreenTheme, Shell, TabBarConfig } from '../types';
+import { exportJpegOnCanvas } from './canvas-export';
 import { createWebClipboard } from './clipboard';
 import { createWebHttp } from './http';
+import { imageInfoOf } from './image-info';
 import { chooseImagesFromInput } from './image-picker';
 import { previewImagesOnWeb } from './image-viewer';
+import { createWebKeyboard } from './keyboard';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { shellFrame } from './frame';
@@ -17,9 +20,10 @@ import { createWebSocketKind } from './socket';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
+import { withUploadProgress } from './upload-progress';
+import { chooseVideoFromInput } from './video-picker';
 import {
   unavailableFileCache,
-  unavailableKeyboard,
   unavailableLinks,
   unavailableMedia,
 } from './unavailable';
@@ -85,14 +89,21 @@ export function createWebShell(options: WebShellOptions): WebShell {
     pages: web.pages,
     ui,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: withUploadProgress(createWebHttp()),
     socket: createWebSocketKind(),
     network: createWebNetwork(),
     system: createWebSystem(options.appVersion),
     push: createWebPush({ device: import.meta.env.PUBLIC_DEVICE ?? 'web', apiBaseUrl: options.apiBaseUrl, frame: shellFrame }),
-    media: { ...unavailableMedia, chooseImages: chooseImagesFromInput, previewImages: previewImagesOnWeb },
+    media: {
+      ...unavailableMedia,
+      chooseImages: chooseImagesFromInput,
+      previewImages: previewImagesOnWeb,
+      chooseVideo: chooseVideoFromInput,
+      getImageInfo: imageInfoOf,
+      exportJpeg: exportJpegOnCanvas,
+    },
     clipboard: createWebClipboard(),
-    keyboard: unavailableKeyboard,
+    keyboard: createWebKeyboard(),
     location: createWebLocation(),
     share: createWebShare(),
     payment: createWebPayment({ device: import.meta.env.PUBLIC_DEVICE ?? 'web', apiBaseUrl: options.apiBaseUrl }),

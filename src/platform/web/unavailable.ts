@@ -1,4 +1,4 @@
-import { ShellError, type ShellClipboard, type ShellFileCache, type ShellKeyboard, type ShellLinks, type ShellLocation, type ShellMedia, type ShellPayment, type ShellPush, type ShellShare } from '../types';
+import { ShellError, type ShellClipboard, type ShellFileCache, type ShellLinks, type ShellLocation, type ShellMedia, type ShellPayment, type ShellPush, type ShellShare } from '../types';
 
 // Kinds the browser build does not offer yet: every call fails with a plain reason, and the
 // flags say "not available", so callers take their non-app paths.
@@ -19,25 +19,18 @@ export const unavailablePush: ShellPush = {
   openAppSettings: reject('app settings'),
 };
 
-export const unavailableMedia: ShellMedia = {
+/** The media kinds a browser lacks; the picker, picture information and canvas come from the web shell's own files. */
+export const unavailableMedia: Omit<ShellMedia, 'chooseVideo' | 'getImageInfo' | 'exportJpeg'> = {
   chooseImages: reject('image picker'),
-  chooseVideo: reject('video picker'),
   chooseFile: reject('file picker'),
-  getImageInfo: reject('image info'),
   previewImages: fail('image preview'),
   createRecorder: fail('audio recorder'),
   createAudioPlayer: fail('audio player'),
-  exportJpeg: reject('canvas export'),
 };
 
 export const unavailableClipboard: ShellClipboard = {
   setText: reject('clipboard'),
   getText: reject('clipboard'),
-};
-
-export const unavailableKeyboard: ShellKeyboard = {
-  hide: () => undefined,
-  onHeightChange: () => () => undefined,
 };
 
 export const unavailableLocation: ShellLocation = {
