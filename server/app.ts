@@ -6,14 +6,15 @@ import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import { existsSync, mkdirSync } from 'node:fs';
-import { installWriteGuard, liveSessionIds } from './auth';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { installWriteGuard } from './auth';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
 import { ApiFailure, frameworkErrors, installErrorHandling, requestIdOf } from './errors';
 import { maxUploadBytes } from './objects';
 import { safeHost } from './public-url';
 import { RealtimeHub } from './realtime/hub';
+import { liveSessionIds } from './repos/sessions';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
 import { SmsOutbox } from './sms';
 import { validatorCompiler } from './validation';
@@ -102,6 +103,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     app.realtime.close();
     db.close();
+    if (settings.temporaryMediaDir) rmSync(settings.mediaDir, { recursive: true, force: true });
   });
 
   installErrorHandling(app);

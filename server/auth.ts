@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { ApiFailure } from './errors';
+import { findAccessToken } from './repos/sessions';
 
 /** The signed-in caller of a request. */
 export interface AuthUser {
@@ -23,41 +24,13 @@ export function bearerTokenOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-interface TokenRow {
-  expires_at: number;
-  session_id: string;
-  revoked_at: number | null;
-  user_id: string;
-  status: string;
-}
-
 /** Checks an access token; refusals are 401 (unknown or ended: UNAUTHORIZED, expired: TOKEN_EXPIRED) or USER_DISABLED. */
 export function authenticateAccessToken(db: Db, token: string, now: number): AuthUser {
-  const row = db
-    .prepare(
-      `SELECT t.expires_at, t.session_id, s.revoked_at, s.user_id, u.status
-         FROM access_tokens t
-         JOIN auth_sessions s ON s.id = t.session_id
-         JOIN users u ON u.id = s.user_id
-        WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as TokenRow | undefined;
+  const row = findAccessToken(db, hashToken(token));
   if (!row || row.revoked_at !== null) throw new ApiFailure(401, 'UNAUTHORIZED', '登录状态已失效，请重新登录');
   if (row.expires_at <= now) throw new ApiFailure(401, 'TOKEN_EXPIRED', '登录已过期，请重新登录');
   if (row.status === 'disabled') throw new ApiFailure(403, 'USER_DISABLED', '账号已被禁用，暂无法登录');
   return { id: row.user_id, sessionId: row.session_id, accessTokenExpiresAt: row.expires_at };
-}
-
-/** The given sessions that have not ended and whose account is not disabled. */
-export function liveSessionIds(db: Db, sessionIds: readonly string[]): Set<string> {
-  const live = db
-    .prepare(
-      `SELECT s.id FROM auth_sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.id IN (SELECT value FROM json_each(?)) AND s.revoked_at IS NULL AND u.status <> 'disabled'`,
-    )
-    .pluck()
-    .all(JSON.stringify(sessionIds)) as string[];
-  return new Set(live);
 }
 
 declare module 'fastify' {

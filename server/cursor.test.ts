@@ -43,16 +43,18 @@ describe('cursors', () => {
     expect(codeOf(() => decodeCursor(secret, 'feed:a', cursor, shape))).toBe('400 CURSOR_INVALID');
   });
 
-  it.each([
-    [3, 2, true, 'b'],
-    [2, 2, false, null],
-    [0, 2, false, null],
-  ])('pages %i fetched rows with limit %i: hasMore %s', (fetched, limit, hasMore, lastShown) => {
-    const rows = ['a', 'b', 'c'].slice(0, fetched).map((id, index) => ({ id, time: 10 - index }));
-    const page = pageOf(secret, 's', rows, limit, (row) => ({ time: row.time, id: row.id }), (row) => row.id);
-    expect(page.items).toEqual(rows.slice(0, limit).map((row) => row.id));
-    expect(page.hasMore).toBe(hasMore);
-    if (lastShown === null) expect(page.nextCursor).toBeNull();
-    else expect(decodeCursor(secret, 's', page.nextCursor ?? '', shape).id).toBe(lastShown);
+  const rowsOf = (count: number) => ['a', 'b', 'c'].slice(0, count).map((id, index) => ({ id, time: 10 - index }));
+
+  it('shows limit rows of one more fetched and points the cursor after the last shown', () => {
+    const page = pageOf(secret, 's', rowsOf(3), 2, (row) => ({ time: row.time, id: row.id }), (row) => row.id);
+    expect(page.items).toEqual(['a', 'b']);
+    expect(page.hasMore).toBe(true);
+    expect(decodeCursor(secret, 's', page.nextCursor ?? '', shape)).toEqual({ time: 9, id: 'b' });
+  });
+
+  it.each([2, 0])('ends the list when %i rows come back for limit 2', (fetched) => {
+    const rows = rowsOf(fetched);
+    const page = pageOf(secret, 's', rows, 2, (row) => ({ time: row.time, id: row.id }), (row) => row.id);
+    expect(page).toEqual({ items: rows.map((row) => row.id), hasMore: false, nextCursor: null });
   });
 });

@@ -37,17 +37,23 @@ function post(body: unknown, key?: string, headers: Record<string, string> = {})
 
 describe('withIdempotency', () => {
   it.each([
-    ['the same body', { a: 1, b: [1, 2] }, { a: 1, b: [1, 2] }, 200, 1],
-    ['the same members in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, 200, 1],
-    ['another body', { a: 1 }, { a: 2 }, 409, 1],
-    ['a nested change', { a: { b: 1 } }, { a: { b: '1' } }, 409, 1],
-  ])('repeated key with %s', async (_case, first, second, status, expectedRuns) => {
+    ['the same body', { a: 1, b: [1, 2] }, { a: 1, b: [1, 2] }],
+    ['the same members in another order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+  ])('replays the first answer for a repeated key with %s', async (_case, first, second) => {
     const original = await post(first, 'k-1');
     const repeat = await post(second, 'k-1');
-    expect(repeat.statusCode).toBe(status);
-    if (status === 200) expect(repeat.json()).toEqual(original.json());
-    else expect(errorCode(repeat)).toBe('IDEMPOTENCY_KEY_CONFLICT');
-    expect(runs).toBe(expectedRuns);
+    expect([repeat.statusCode, repeat.json()]).toEqual([200, original.json()]);
+    expect(runs).toBe(1);
+  });
+
+  it.each([
+    ['another body', { a: 1 }, { a: 2 }],
+    ['a nested change', { a: { b: 1 } }, { a: { b: '1' } }],
+  ])('refuses a repeated key with %s as a conflict', async (_case, first, second) => {
+    await post(first, 'k-1');
+    const repeat = await post(second, 'k-1');
+    expect([repeat.statusCode, errorCode(repeat)]).toEqual([409, 'IDEMPOTENCY_KEY_CONFLICT']);
+    expect(runs).toBe(1);
   });
 
   it('runs every request without a key', async () => {

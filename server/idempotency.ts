@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { optionalUser } from './auth';
 import { ApiFailure } from './errors';
+import { dropIdempotencyRecord, finishIdempotentRun, findIdempotencyRecord, startIdempotentRun } from './repos/idempotency';
 
 const keyPattern = /^[A-Za-z0-9._:-]{1,200}$/;
 /** Records older than this no longer replay; a reused key then starts afresh. */
@@ -40,13 +41,6 @@ function callerOf(request: FastifyRequest): string {
   return `address:${request.ip}`;
 }
 
-interface RecordRow {
-  request_hash: string;
-  state: 'running' | 'done';
-  response_json: string | null;
-  created_at: number;
-}
-
 /**
  * Runs a create-type action at most once per "idempotency-key" header: a repeat with the same request
  * answers the stored first result; the same key with another request is a conflict. Failed runs are not
@@ -63,9 +57,8 @@ export async function withIdempotency<T>(request: FastifyRequest, scope: string,
   const hash = fingerprint(request);
   const now = clock.now();
 
-  const existing = db
-    .prepare('SELECT request_hash, state, response_json, created_at FROM idempotency_records WHERE scope = ? AND owner = ? AND idempotency_key = ?')
-    .get(scope, owner, header) as RecordRow | undefined;
+  const ref = { scope, owner, key: header };
+  const existing = findIdempotencyRecord(db, ref);
   if (existing && existing.created_at > now - retentionMs) {
     if (existing.request_hash !== hash) {
       throw new ApiFailure(409, 'IDEMPOTENCY_KEY_CONFLICT', '请求标识已用于其他内容，请重新操作');
@@ -76,22 +69,14 @@ export async function withIdempotency<T>(request: FastifyRequest, scope: string,
     return JSON.parse(existing.response_json ?? 'null') as T;
   }
 
-  db.prepare(
-    `INSERT INTO idempotency_records (scope, owner, idempotency_key, request_hash, state, response_json, created_at)
-     VALUES (?, ?, ?, ?, 'running', NULL, ?)
-     ON CONFLICT (scope, owner, idempotency_key)
-     DO UPDATE SET request_hash = excluded.request_hash, state = 'running', response_json = NULL, created_at = excluded.created_at`,
-  ).run(scope, owner, header, hash, now);
-
+  startIdempotentRun(db, ref, hash, now);
   let result: T;
   try {
     result = await run();
   } catch (error) {
-    db.prepare('DELETE FROM idempotency_records WHERE scope = ? AND owner = ? AND idempotency_key = ?').run(scope, owner, header);
+    dropIdempotencyRecord(db, ref);
     throw error;
   }
-  db.prepare(
-    "UPDATE idempotency_records SET state = 'done', response_json = ? WHERE scope = ? AND owner = ? AND idempotency_key = ?",
-  ).run(JSON.stringify(result ?? null), scope, owner, header);
+  finishIdempotentRun(db, ref, JSON.stringify(result ?? null));
   return result;
 }

@@ -29,7 +29,7 @@ describe('resolveObjectPath', () => {
 describe('newObjectKey', () => {
   it.each([
     ['post_image', 'image/png', 'uploads/post-image/upl_1.png'],
-    ['message_audio', 'audio/mp4', 'uploads/message-audio/upl_1.m4a'],
+    ['message_audio', 'audio/mp4', 'private/uploads/message-audio/upl_1.m4a'],
     ['verification_license', 'image/jpeg', 'private/uploads/verification-license/upl_1.jpg'],
   ] as const)('files a %s of type %s under %s', (purpose, mime, key) => {
     expect(newObjectKey(purpose, 'upl_1', mime)).toBe(key);

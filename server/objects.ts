@@ -1,43 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { Db } from './db';
+import { getCompletedUpload } from './repos/uploads';
+import { uploadPurposes, type UploadPurpose } from './upload-purposes';
 
-export type UploadPurpose =
-  | 'post_image'
-  | 'post_video'
-  | 'post_cover'
-  | 'message_image'
-  | 'message_video'
-  | 'message_audio'
-  | 'avatar'
-  | 'verification_license'
-  | 'quote_image';
-
-interface PurposeRule {
-  mimeTypes: readonly string[];
-  maxBytes: number;
-  /** Private objects are never served under the public media base. */
-  private: boolean;
-}
-
-const mb = 1024 * 1024;
-const images = ['image/jpeg', 'image/png', 'image/webp'] as const;
-const videos = ['video/mp4', 'video/quicktime'] as const;
-const audio = ['audio/mpeg', 'audio/mp4'] as const;
-
-export const uploadPurposes: Readonly<Record<UploadPurpose, PurposeRule>> = {
-  post_image: { mimeTypes: images, maxBytes: 10 * mb, private: false },
-  post_cover: { mimeTypes: images, maxBytes: 10 * mb, private: false },
-  post_video: { mimeTypes: videos, maxBytes: 200 * mb, private: false },
-  message_image: { mimeTypes: images, maxBytes: 10 * mb, private: true },
-  message_video: { mimeTypes: videos, maxBytes: 100 * mb, private: true },
-  message_audio: { mimeTypes: audio, maxBytes: 10 * mb, private: true },
-  avatar: { mimeTypes: images, maxBytes: 5 * mb, private: false },
-  verification_license: { mimeTypes: images, maxBytes: 10 * mb, private: true },
-  quote_image: { mimeTypes: images, maxBytes: 10 * mb, private: false },
-};
-
-export const maxUploadBytes = Math.max(...Object.values(uploadPurposes).map((rule) => rule.maxBytes));
+export { maxUploadBytes, uploadPurposes, type UploadPurpose } from './upload-purposes';
 
 const extensionOfMime: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
@@ -97,32 +64,16 @@ export interface CompletedUpload {
   durationSeconds: number | null;
 }
 
-interface UploadRow {
-  id: string;
-  object_key: string;
-  purpose: UploadPurpose;
-  mime_type: string;
-  stored_size: number;
-  width: number | null;
-  height: number | null;
-  duration_seconds: number | null;
-}
-
 /** The caller's completed upload with this id (for routes that take an `uploadId`), or null. */
 export function findCompletedUpload(db: Db, userId: string, uploadId: string): CompletedUpload | null {
-  const row = db
-    .prepare(
-      `SELECT id, object_key, purpose, mime_type, stored_size, width, height, duration_seconds
-         FROM uploads WHERE id = ? AND user_id = ? AND status = 'completed'`,
-    )
-    .get(uploadId, userId) as UploadRow | undefined;
+  const row = getCompletedUpload(db, userId, uploadId);
   if (!row) return null;
   return {
     id: row.id,
     objectKey: row.object_key,
     purpose: row.purpose,
     mimeType: row.mime_type,
-    sizeBytes: row.stored_size,
+    sizeBytes: row.stored_size ?? 0,
     width: row.width,
     height: row.height,
     durationSeconds: row.duration_seconds,

@@ -53,6 +53,8 @@ export interface SmsLimits {
 export interface ServerSettings {
   dbPath: string;
   mediaDir: string;
+  /** The media folder was made for this server alone and goes when it closes. */
+  temporaryMediaDir: boolean;
   devMode: boolean;
   smsTestCode: string;
   clientDir?: string;
@@ -73,6 +75,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
   return {
     dbPath: options.dbPath ?? ':memory:',
     mediaDir: options.mediaDir ?? mkdtempSync(join(tmpdir(), 'fernquill-media-')),
+    temporaryMediaDir: options.mediaDir === undefined,
     devMode,
     smsTestCode: options.smsTestCode ?? (devMode ? defaultSmsTestCode : ''),
     clientDir: options.clientDir,

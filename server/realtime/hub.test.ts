@@ -58,9 +58,12 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('realtime hub', () => {
-  it.each(['header', 'subprotocol'] as const)('accepts the token by %s and answers "ping"', async (how) => {
+  it.each([
+    ['header', ''],
+    ['subprotocol', 'bearer'],
+  ] as const)('accepts the token by %s and answers "ping"', async (how, protocol) => {
     const opened = await connect(how, alice.accessToken);
-    if (how === 'subprotocol') expect(opened.socket.protocol).toBe('bearer');
+    expect(opened.socket.protocol).toBe(protocol);
     const reply = nextMessage(opened);
     opened.socket.send('ping');
     expect(await reply).toBe('pong');

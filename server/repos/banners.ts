@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { statement } from './statements';
 
 export type BannerTargetType =
   | 'placeholder'
@@ -26,8 +27,8 @@ interface BannerRow {
 }
 
 export function listActiveBanners(db: Db): Banner[] {
-  const rows = db
-    .prepare(
+  const rows = statement(
+    db,
       'SELECT id, title, image_object_key, target_type, target_value FROM banners WHERE active = 1 ORDER BY sort_order, id',
     )
     .all() as BannerRow[];
@@ -49,7 +50,8 @@ export interface NewBanner {
 }
 
 export function insertBanner(db: Db, banner: NewBanner): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO banners (id, title, image_object_key, target_type, target_value, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(banner.id, banner.title, banner.imageObjectKey, banner.targetType, banner.targetValue, banner.sortOrder);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { statement } from './statements';
 
 /** Boards and the two-level category tree that posts are filed under. */
 
@@ -33,15 +34,15 @@ interface TaxonomyRow {
 }
 
 export function listBoards(db: Db): Board[] {
-  return db.prepare('SELECT code, label FROM boards ORDER BY sort_order, code').all() as Board[];
+  return statement(db, 'SELECT code, label FROM boards ORDER BY sort_order, code').all() as Board[];
 }
 
 export function findBoard(db: Db, code: string): Board | null {
-  return (db.prepare('SELECT code, label FROM boards WHERE code = ?').get(code) as Board | undefined) ?? null;
+  return (statement(db, 'SELECT code, label FROM boards WHERE code = ?').get(code) as Board | undefined) ?? null;
 }
 
 export function insertBoard(db: Db, board: Board, sortOrder: number): void {
-  db.prepare('INSERT INTO boards (code, label, sort_order) VALUES (?, ?, ?)').run(board.code, board.label, sortOrder);
+  statement(db, 'INSERT INTO boards (code, label, sort_order) VALUES (?, ?, ?)').run(board.code, board.label, sortOrder);
 }
 
 export interface NewTaxonomy {
@@ -54,7 +55,8 @@ export interface NewTaxonomy {
 }
 
 export function insertTaxonomy(db: Db, node: NewTaxonomy): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO taxonomies (code, parent_code, name, icon, icon_object_key, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(node.code, node.parentCode, node.name, node.icon, node.iconObjectKey ?? '', node.sortOrder);
 }
@@ -68,8 +70,7 @@ const nodeOf = (row: TaxonomyRow): TaxonomyNode => ({
 
 /** Parents in order, each with its children in order. */
 export function listTaxonomyTree(db: Db): TaxonomyTree[] {
-  const rows = db
-    .prepare('SELECT code, parent_code, name, icon, icon_object_key FROM taxonomies ORDER BY sort_order, code')
+  const rows = statement(db, 'SELECT code, parent_code, name, icon, icon_object_key FROM taxonomies ORDER BY sort_order, code')
     .all() as TaxonomyRow[];
   const parents = rows.filter((row) => row.parent_code === null).map((row) => ({ ...nodeOf(row), children: [] as TaxonomyNode[] }));
   const byCode = new Map(parents.map((parent) => [parent.code, parent]));
@@ -81,6 +82,6 @@ export function listTaxonomyTree(db: Db): TaxonomyTree[] {
 
 export function findCategory(db: Db, code: string): CategoryRow | null {
   return (
-    (db.prepare('SELECT code, parent_code, name FROM taxonomies WHERE code = ?').get(code) as CategoryRow | undefined) ?? null
+    (statement(db, 'SELECT code, parent_code, name FROM taxonomies WHERE code = ?').get(code) as CategoryRow | undefined) ?? null
   );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { statement } from './statements';
 import { newUuid } from '../ids';
 
 export interface UserRow {
@@ -48,17 +49,18 @@ export interface UserSummary {
 }
 
 export function getUserRow(db: Db, id: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  return (statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
+  return (statement(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
 }
 
 /** A first sign-in makes the account; the nickname shows only the number's last four digits. */
 export function createPhoneUser(db: Db, phone: string, now: number): UserRow {
   const id = newUuid();
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO users (id, phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   ).run(id, phone, `用户${phone.slice(-4)}`, now, now);
   return getUserRow(db, id) as UserRow;
@@ -84,8 +86,7 @@ interface MembershipRow {
 
 /** The membership in force at `now`, or null. */
 export function activeMembership(db: Db, userId: string, now: number): ActiveMembership | null {
-  const row = db
-    .prepare('SELECT type, level, plan_code, source, started_at, expires_at FROM memberships WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?)')
+  const row = statement(db, 'SELECT type, level, plan_code, source, started_at, expires_at FROM memberships WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?)')
     .get(userId, now) as MembershipRow | undefined;
   if (!row) return null;
   return {

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { optionalUser, requireUser } from '../auth';
-import { decodeCursor, pageOf, pageQueryProperties, type PageQuery } from '../cursor';
+import { decodeCursor, pageOf } from '../cursor';
 import type { Db } from '../db';
 import { ApiFailure } from '../errors';
 import { withIdempotency } from '../idempotency';
@@ -17,17 +19,17 @@ import {
   type CommentRow,
 } from '../repos/comments';
 import { getPostRow } from '../repos/posts';
-import { commentViews, type CommentView } from '../shapers/comments';
+import { CursorPage, Id, IdParams, pageQuery, responses } from '../schemas';
+import { CommentViewSchema, commentViews, type CommentView } from '../shapers/comments';
 
 export const maxCommentLength = 1000;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 80 } },
-} as const;
-
-const commentBody = { type: 'string', minLength: 1, maxLength: maxCommentLength } as const;
+const CommentText = Type.String({ minLength: 1, maxLength: maxCommentLength });
+const CommentsQuery = Type.Object({ ...pageQuery, limit: Type.Integer({ minimum: 1, maximum: 50, default: 30 }) });
+const NewCommentBody = Type.Object({ body: CommentText, parentId: Type.Optional(Id) }, { additionalProperties: false });
+const EditCommentBody = Type.Object({ body: CommentText }, { additionalProperties: false });
+const Deleted = Type.Object({ id: Type.String(), deleted: Type.Boolean(), removedCount: Type.Integer() });
+const LikeAnswer = Type.Object({ commentId: Type.String(), liked: Type.Boolean(), likeCount: Type.Integer() });
 
 function bodyText(value: string): string {
   const text = value.trim();
@@ -51,21 +53,16 @@ function viewOf(request: FastifyRequest, row: CommentRow, viewerId: string): Com
   return commentViews(request.server.db, [row], viewerId, request.server.clock.now())[0];
 }
 
-export async function commentRoutes(app: FastifyInstance): Promise<void> {
+export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app;
 
   /**
    * A page holds top-level comments (newest first), each followed by all of its replies in id order,
    * so a reply never lands on another page than its thread.
    */
-  app.get<{ Params: { id: string }; Querystring: PageQuery }>(
+  app.get(
     '/api/v1/posts/:id/comments',
-    {
-      schema: {
-        params: idParams,
-        querystring: { type: 'object', properties: { ...pageQueryProperties, limit: { ...pageQueryProperties.limit, default: 30 } } },
-      },
-    },
+    { schema: { params: IdParams, querystring: CommentsQuery, response: responses({ 200: CursorPage(CommentViewSchema) }) } },
     async (request) => {
       const viewer = optionalUser(request);
       const post = getPostRow(db, request.params.id);
@@ -82,19 +79,9 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { body: string; parentId?: string } }>(
+  app.post(
     '/api/v1/posts/:id/comments',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['body'],
-          additionalProperties: false,
-          properties: { body: commentBody, parentId: { type: 'string', minLength: 1, maxLength: 80 } },
-        },
-      },
-    },
+    { schema: { params: IdParams, body: NewCommentBody, response: responses({ 201: CommentViewSchema }) } },
     async (request, reply) => {
       const user = requireUser(request);
       const created = await withIdempotency(request, 'createComment', () => {
@@ -120,14 +107,9 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: { body: string } }>(
+  app.patch(
     '/api/v1/comments/:id',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['body'], additionalProperties: false, properties: { body: commentBody } },
-      },
-    },
+    { schema: { params: IdParams, body: EditCommentBody, response: responses({ 200: CommentViewSchema }) } },
     async (request) => {
       const user = requireUser(request);
       const comment = ownComment(db, request.params.id, user.id, '只能修改自己的评论');
@@ -136,7 +118,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/v1/comments/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/api/v1/comments/:id', { schema: { params: IdParams, response: responses({ 200: Deleted }) } }, async (request) => {
     const user = requireUser(request);
     const comment = ownComment(db, request.params.id, user.id, '只能删除自己的评论');
     const removed = deleteCommentRow(db, comment);
@@ -150,7 +132,8 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
       if (setCommentLike(db, comment.id, user.id, liked, clock.now()) && liked) notify(app, { kind: 'comment_like', actorId: user.id, commentId: comment.id });
       return { commentId: comment.id, liked, likeCount: commentOrMissing(db, comment.id).like_count };
     };
-    if (liked) app.put('/api/v1/comments/:id/like', { schema: { params: idParams } }, handler);
-    else app.delete('/api/v1/comments/:id/like', { schema: { params: idParams } }, handler);
+    const schema = { params: IdParams, response: responses({ 200: LikeAnswer }) };
+    if (liked) app.put('/api/v1/comments/:id/like', { schema }, handler);
+    else app.delete('/api/v1/comments/:id/like', { schema }, handler);
   }
-}
+};

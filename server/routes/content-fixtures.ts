@@ -1,6 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { Db } from '../db';
 import { insertBoard, insertTaxonomy } from '../repos/taxonomies';
+import { insertUpload, markUploadCompleted, markUploadReceived } from '../repos/uploads';
+import type { UploadPurpose } from '../upload-purposes';
 import { seedBoards } from '../seed/taxonomy-data';
 import { bearer, signInDirectly, type TestServer } from '../test-support';
 
@@ -26,13 +28,24 @@ export function member(server: TestServer, phone: string): Member {
 }
 
 /** A finished upload of `userId`, as the upload routes leave it. */
-export function completedUpload(db: Db, userId: string, id: string, purpose: string, now: number): string {
-  const extension = purpose === 'post_video' ? 'mp4' : 'jpg';
-  const objectKey = `${purpose === 'verification_license' ? 'private/' : ''}uploads/${purpose}/${id}.${extension}`;
-  db.prepare(
-    `INSERT INTO uploads (id, user_id, purpose, mime_type, declared_size, object_key, status, stored_size, created_at, expires_at, completed_at)
-     VALUES (?, ?, ?, ?, 1000, ?, 'completed', 1000, ?, ?, ?)`,
-  ).run(id, userId, purpose, extension === 'mp4' ? 'video/mp4' : 'image/jpeg', objectKey, now, now + 3600000, now);
+export function completedUpload(db: Db, userId: string, id: string, purpose: UploadPurpose, now: number): string {
+  const video = purpose === 'post_video';
+  const objectKey = `${purpose === 'verification_license' ? 'private/' : ''}uploads/${purpose}/${id}.${video ? 'mp4' : 'jpg'}`;
+  insertUpload(db, {
+    id,
+    userId,
+    purpose,
+    mimeType: video ? 'video/mp4' : 'image/jpeg',
+    declaredSize: 1000,
+    width: null,
+    height: null,
+    durationSeconds: null,
+    objectKey,
+    createdAt: now,
+    expiresAt: now + 3600000,
+  });
+  markUploadReceived(db, id, 1000, now);
+  markUploadCompleted(db, id, now);
   return objectKey;
 }
 

@@ -1,6 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { responses } from '../schemas';
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health/live', async () => ({ status: 'ok' }));
-  app.get('/health/ready', async () => ({ status: 'ok' }));
-}
+const Health = Type.Object({ status: Type.Literal('ok') });
+
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/health/live', { schema: { response: responses({ 200: Health }) } }, async () => ({ status: 'ok' as const }));
+  app.get('/health/ready', { schema: { response: responses({ 200: Health }) } }, async () => ({ status: 'ok' as const }));
+};

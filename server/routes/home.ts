@@ -1,34 +1,34 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { optionalUser } from '../auth';
-import { pageQueryProperties, type PageQuery } from '../cursor';
 import { listActiveBanners } from '../repos/banners';
 import { listFeedRows } from '../repos/posts';
 import { listBoards, listTaxonomyTree } from '../repos/taxonomies';
+import { pageQuery, responses } from '../schemas';
+import { HomePageSchema, TaxonomyTreeSchema } from '../shapers/home';
 import { postPage } from '../shapers/post-pages';
-import { feedFilterOf, feedFilterProperties, feedScope, type FeedFilterQuery } from './posts';
+import { feedFilterOf, feedFilterQuery, feedScope } from './posts';
 
-export async function homeRoutes(app: FastifyInstance): Promise<void> {
+const HomeQuery = Type.Object({ ...feedFilterQuery, ...pageQuery });
+
+export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /** The square: posts of every board, with the boards, the category tree and the banners on every page. */
-  app.get<{ Querystring: FeedFilterQuery & PageQuery }>(
-    '/api/v1/home',
-    { schema: { querystring: { type: 'object', properties: { ...feedFilterProperties, ...pageQueryProperties } } } },
-    async (request) => {
-      const viewer = optionalUser(request);
-      const filter = feedFilterOf(request.query, null);
-      return {
-        boards: listBoards(db),
-        taxonomies: listTaxonomyTree(db),
-        banners: listActiveBanners(db),
-        posts: postPage(request, feedScope(filter), request.query, viewer?.id ?? null, (after, limit) =>
-          listFeedRows(db, filter, after, limit),
-        ),
-      };
-    },
-  );
+  app.get('/api/v1/home', { schema: { querystring: HomeQuery, response: responses({ 200: HomePageSchema }) } }, async (request) => {
+    const viewer = optionalUser(request);
+    const filter = feedFilterOf(request.query, null);
+    return {
+      boards: listBoards(db),
+      taxonomies: listTaxonomyTree(db),
+      banners: listActiveBanners(db),
+      posts: postPage(request, feedScope(filter), request.query, viewer?.id ?? null, (after, limit) => listFeedRows(db, filter, after, limit)),
+    };
+  });
 
-  app.get('/api/v1/taxonomies', { schema: { querystring: { type: 'object', properties: {} } } }, async () =>
-    listTaxonomyTree(db),
+  app.get(
+    '/api/v1/taxonomies',
+    { schema: { querystring: Type.Object({}), response: responses({ 200: Type.Array(TaxonomyTreeSchema) }) } },
+    async () => listTaxonomyTree(db),
   );
-}
+};

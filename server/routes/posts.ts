@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { optionalUser, requireUser } from '../auth';
-import { pageQueryProperties, type PageQuery } from '../cursor';
 import type { Db } from '../db';
 import { ApiFailure } from '../errors';
 import { withIdempotency } from '../idempotency';
@@ -19,24 +20,20 @@ import {
 } from '../repos/posts';
 import { assertUserListVisible } from '../repos/privacy';
 import { getUserRow } from '../repos/users';
+import { Id, IdParams, NullableString, pageQuery, responses } from '../schemas';
+import { PostPageSchema } from '../shapers/home';
 import { postPage } from '../shapers/post-pages';
-import { postViews, type PostView } from '../shapers/posts';
+import { PostViewSchema, postViews, type PostView } from '../shapers/posts';
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 80 } },
-} as const;
-
-const regionText = { type: 'string', maxLength: 40 } as const;
+const RegionText = Type.Optional(Type.String({ maxLength: 40 }));
 
 /** The region keys of a feed filter (as the client's region picker produces them) and the category. */
-export const feedFilterProperties = {
-  province: regionText,
-  city: regionText,
-  district: regionText,
-  category: { type: 'string', maxLength: 80 },
-} as const;
+export const feedFilterQuery = {
+  province: RegionText,
+  city: RegionText,
+  district: RegionText,
+  category: Type.Optional(Type.String({ maxLength: 80 })),
+};
 
 export interface FeedFilterQuery {
   province?: string;
@@ -83,19 +80,31 @@ function viewOf(request: FastifyRequest, id: string, viewerId: string | null): P
   return view;
 }
 
-export async function postRoutes(app: FastifyInstance): Promise<void> {
+const ListQuery = Type.Object({ board: Type.Optional(Type.String({ maxLength: 40 })), ...feedFilterQuery, ...pageQuery });
+const UserPostsQuery = Type.Object({ kind: Type.Enum(['works', 'favorites', 'likes'], { default: 'works' }), ...pageQuery });
+
+const Deleted = Type.Object({ id: Type.String(), deleted: Type.Boolean() });
+const LikeAnswer = Type.Object({ postId: Type.String(), liked: Type.Boolean(), likes: Type.Integer() });
+const FavoriteAnswer = Type.Object({ postId: Type.String(), favorited: Type.Boolean(), favorites: Type.Integer() });
+
+const ShareBody = Type.Object(
+  { channel: Type.Enum(['internal', 'external']), recipientUserId: Type.Optional(Id) },
+  { additionalProperties: false },
+);
+const ShareAnswer = Type.Object({
+  id: Type.String(),
+  postId: Type.String(),
+  channel: Type.Enum(['internal', 'external']),
+  recipientUserId: NullableString,
+  shares: Type.Integer(),
+});
+
+export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
 
-  app.get<{ Querystring: FeedFilterQuery & PageQuery & { board?: string } }>(
+  app.get(
     '/api/v1/posts',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { board: { type: 'string', maxLength: 40 }, ...feedFilterProperties, ...pageQueryProperties },
-        },
-      },
-    },
+    { schema: { querystring: ListQuery, response: responses({ 200: PostPageSchema }) } },
     async (request) => {
       const viewer = optionalUser(request);
       const filter = feedFilterOf(request.query, present(request.query.board));
@@ -105,12 +114,12 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/v1/posts/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/api/v1/posts/:id', { schema: { params: IdParams, response: responses({ 200: PostViewSchema }) } }, async (request) => {
     const viewer = optionalUser(request);
     return viewOf(request, request.params.id, viewer?.id ?? null);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/v1/posts/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/api/v1/posts/:id', { schema: { params: IdParams, response: responses({ 200: Deleted }) } }, async (request) => {
     const user = requireUser(request);
     const existing = ownPost(db, request.params.id, user.id, '只能删除自己的文章');
     deletePostRow(db, existing.id);
@@ -125,8 +134,9 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const after = postOrMissing(db, post.id);
       return { postId: post.id, liked, likes: after.like_count };
     };
-    if (liked) app.put('/api/v1/posts/:id/like', { schema: { params: idParams } }, handler);
-    else app.delete('/api/v1/posts/:id/like', { schema: { params: idParams } }, handler);
+    const schema = { params: IdParams, response: responses({ 200: LikeAnswer }) };
+    if (liked) app.put('/api/v1/posts/:id/like', { schema }, handler);
+    else app.delete('/api/v1/posts/:id/like', { schema }, handler);
   }
 
   for (const favorited of [true, false]) {
@@ -137,26 +147,14 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const after = postOrMissing(db, post.id);
       return { postId: post.id, favorited, favorites: after.favorite_count };
     };
-    if (favorited) app.put('/api/v1/posts/:id/favorite', { schema: { params: idParams } }, handler);
-    else app.delete('/api/v1/posts/:id/favorite', { schema: { params: idParams } }, handler);
+    const schema = { params: IdParams, response: responses({ 200: FavoriteAnswer }) };
+    if (favorited) app.put('/api/v1/posts/:id/favorite', { schema }, handler);
+    else app.delete('/api/v1/posts/:id/favorite', { schema }, handler);
   }
 
-  app.post<{ Params: { id: string }; Body: { channel: 'internal' | 'external'; recipientUserId?: string } }>(
+  app.post(
     '/api/v1/posts/:id/share',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['channel'],
-          additionalProperties: false,
-          properties: {
-            channel: { type: 'string', enum: ['internal', 'external'] },
-            recipientUserId: { type: 'string', minLength: 1, maxLength: 80 },
-          },
-        },
-      },
-    },
+    { schema: { params: IdParams, body: ShareBody, response: responses({ 200: ShareAnswer }) } },
     async (request) => {
       const user = requireUser(request);
       return withIdempotency(request, 'sharePost', () => {
@@ -178,17 +176,9 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: PageQuery & { kind: 'works' | 'favorites' | 'likes' } }>(
+  app.get(
     '/api/v1/users/:id/posts',
-    {
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: { kind: { type: 'string', enum: ['works', 'favorites', 'likes'], default: 'works' }, ...pageQueryProperties },
-        },
-      },
-    },
+    { schema: { params: IdParams, querystring: UserPostsQuery, response: responses({ 200: PostPageSchema }) } },
     async (request) => {
       const viewer = optionalUser(request);
       const owner = getUserRow(db, request.params.id);
@@ -207,4 +197,4 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       );
     },
   );
-}
+};

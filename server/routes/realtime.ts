@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateAccessToken, bearerTokenOf } from '../auth';
 import { ApiFailure } from '../errors';
+import { responses } from '../schemas';
 import { tokenExpiredCloseCode, tokenRefreshReason, type SocketOwner } from '../realtime/hub';
 
 /** The token from "authorization: Bearer …" or from the subprotocol pair "bearer, <token>" browsers send. */
@@ -21,6 +22,7 @@ export async function realtimeRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/ws',
     {
       websocket: true,
+      schema: { response: responses({}) },
       // Runs before the upgrade, so a missing or unknown token is refused with a plain 401.
       preValidation: async (request) => {
         const token = socketTokenOf(request);

@@ -27,28 +27,32 @@ afterEach(async () => {
   await server.close();
 });
 
+const storedReports = () => server.app.db.prepare('SELECT reporter_id, target_type, target_id, reason, details, status FROM reports').all();
+
 describe('reports', () => {
+  it.each<[string, () => { targetType: string; targetId: string; reason: string; details?: string }, string]>([
+    ['a post', () => ({ targetType: 'post', targetId: postId, reason: 'false_information', details: '  价格虚假  ' }), '价格虚假'],
+    ['a comment', () => ({ targetType: 'comment', targetId: commentId, reason: 'advertising' }), ''],
+    ['a message of one\'s own conversation', () => ({ targetType: 'message', targetId: 'msg_1', reason: 'illegal' }), ''],
+  ])('files a report on %s', async (_label, body, details) => {
+    const sent = body();
+    const response = await server.app.inject({ method: 'POST', url: '/api/v1/reports', headers: bob.headers, payload: sent });
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toMatchObject({ targetType: sent.targetType, targetId: sent.targetId, reason: sent.reason, details, status: 'pending' });
+    expect(storedReports()).toEqual([
+      { reporter_id: bob.id, target_type: sent.targetType, target_id: sent.targetId, reason: sent.reason, details, status: 'pending' },
+    ]);
+  });
+
   it.each<[string, () => Member | null, () => Record<string, unknown>, number, string]>([
-    ['a post', () => bob, () => ({ targetType: 'post', targetId: postId, reason: 'false_information', details: '  价格虚假  ' }), 201, ''],
-    ['a comment', () => bob, () => ({ targetType: 'comment', targetId: commentId, reason: 'advertising' }), 201, ''],
-    ['a message of one\'s own conversation', () => bob, () => ({ targetType: 'message', targetId: 'msg_1', reason: 'illegal' }), 201, ''],
     ['a message of someone else\'s conversation', () => carol, () => ({ targetType: 'message', targetId: 'msg_1', reason: 'illegal' }), 404, 'REPORT_TARGET_NOT_FOUND'],
     ['a post that does not exist', () => bob, () => ({ targetType: 'post', targetId: 'pst_none', reason: 'illegal' }), 404, 'REPORT_TARGET_NOT_FOUND'],
     ['a reason outside the list', () => bob, () => ({ targetType: 'post', targetId: postId, reason: 'boring' }), 400, 'VALIDATION_FAILED'],
     ['a user type of target', () => bob, () => ({ targetType: 'user', targetId: alice.id, reason: 'illegal' }), 400, 'VALIDATION_FAILED'],
     ['anything without a token', () => null, () => ({ targetType: 'post', targetId: postId, reason: 'illegal' }), 401, 'UNAUTHORIZED'],
-  ])('on %s', async (_label, reporter, body, status, code) => {
-    const who = reporter();
-    const response = await server.app.inject({ method: 'POST', url: '/api/v1/reports', headers: who?.headers ?? {}, payload: body() });
-    expect([response.statusCode, status === 201 ? '' : errorCode(response)]).toEqual([status, code]);
-    const stored = server.app.db.prepare('SELECT reporter_id, target_type, target_id, reason, details, status FROM reports').all();
-    if (status === 201) {
-      const sent = body();
-      expect(stored).toEqual([
-        { reporter_id: who?.id, target_type: sent.targetType, target_id: sent.targetId, reason: sent.reason, details: typeof sent.details === 'string' ? sent.details.trim() : '', status: 'pending' },
-      ]);
-    } else {
-      expect(stored).toEqual([]);
-    }
+  ])('refuses a report on %s and stores nothing', async (_label, reporter, body, status, code) => {
+    const response = await server.app.inject({ method: 'POST', url: '/api/v1/reports', headers: reporter()?.headers ?? {}, payload: body() });
+    expect([response.statusCode, errorCode(response)]).toEqual([status, code]);
+    expect(storedReports()).toEqual([]);
   });
 });

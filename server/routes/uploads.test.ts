@@ -127,18 +127,21 @@ describe('upload, object store and completion', () => {
   });
 
   const forged = (fields: Record<string, string>) => ({ ...fields, signature: '0'.repeat(64) });
-  it.each<[string, FieldOrder, (fields: Record<string, string>) => Record<string, string>, number, string]>([
-    ['takes a granted file', 'fields first', (fields) => fields, 204, ''],
-    ['takes a granted file', 'file first', (fields) => fields, 204, ''],
-    ['refuses a forged signature', 'fields first', forged, 403, 'UPLOAD_SIGNATURE_INVALID'],
-    ['refuses a forged signature', 'file first', forged, 403, 'UPLOAD_SIGNATURE_INVALID'],
-  ])('%s sent with the %s', async (_case, order, tamper, status, code) => {
+  const complete = (uploadId: string) =>
+    server.app.inject({ method: 'POST', url: `/api/v1/uploads/${uploadId}/complete`, headers: bearer(tokens), payload: {} });
+
+  it.each<FieldOrder>(['fields first', 'file first'])('takes a granted file sent with the %s', async (order) => {
     const grant = await authorized('avatar');
-    const response = await store(tamper(grant.authorization.formData), picture, 'file', order);
-    expect(response.statusCode).toBe(status);
-    if (code) expect(errorCode(response)).toBe(code);
-    const done = await server.app.inject({ method: 'POST', url: `/api/v1/uploads/${grant.uploadId}/complete`, headers: bearer(tokens), payload: {} });
-    expect(done.statusCode).toBe(status === 204 ? 200 : 409);
+    const response = await store(grant.authorization.formData, picture, 'file', order);
+    expect(response.statusCode).toBe(204);
+    expect((await complete(grant.uploadId)).statusCode).toBe(200);
+  });
+
+  it.each<FieldOrder>(['fields first', 'file first'])('refuses a forged signature sent with the %s', async (order) => {
+    const grant = await authorized('avatar');
+    const response = await store(forged(grant.authorization.formData), picture, 'file', order);
+    expect([response.statusCode, errorCode(response)]).toEqual([403, 'UPLOAD_SIGNATURE_INVALID']);
+    expect(errorCode(await complete(grant.uploadId))).toBe('UPLOAD_NOT_RECEIVED');
   });
 
   it.each<FieldOrder>(['fields first', 'file first'])('holds a file to the limit of its purpose with the %s', async (order) => {

@@ -1,8 +1,24 @@
+import { Type } from 'typebox';
 import type { Db } from '../db';
 import { likedCommentIds, type CommentRow } from '../repos/comments';
 import { userSummary, type UserSummary } from '../repos/users';
+import { UserSummarySchema } from './users';
 
 /** A comment or reply as `listComments` and the comment writes send it. */
+export const CommentViewSchema = Type.Object({
+  id: Type.String(),
+  postId: Type.String(),
+  parentId: Type.Union([Type.String(), Type.Null()]),
+  author: Type.Union([UserSummarySchema, Type.Null()]),
+  replyToUser: Type.Union([Type.Object({ id: Type.String(), nickname: Type.String() }), Type.Null()]),
+  body: Type.String(),
+  likeCount: Type.Integer(),
+  liked: Type.Boolean(),
+  ownedByViewer: Type.Boolean(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+
 export interface CommentView {
   id: string;
   postId: string;

@@ -1,11 +1,41 @@
+import { Type } from 'typebox';
 import type { Db } from '../db';
 import { mediaKeysOf, readStoredBlocks, type StoredBlock } from '../post-blocks';
 import { viewerFlagsOf, type ViewerFlags } from '../repos/post-interactions';
 import type { PostRow } from '../repos/posts';
 import { listBoards, listTaxonomyTree } from '../repos/taxonomies';
 import { userSummary, type UserSummary } from '../repos/users';
+import { UserSummarySchema } from './users';
+
+const Region = Type.Object({ province: Type.String(), city: Type.String(), district: Type.String() });
+const NullableText = Type.Union([Type.String(), Type.Null()]);
 
 /** A post as every feed and the detail send it. */
+export const PostViewSchema = Type.Object({
+  id: Type.String(),
+  author: Type.Union([UserSummarySchema, Type.Null()]),
+  board: Type.String(),
+  boardLabel: Type.String(),
+  category: Type.Object({ code: Type.String(), name: Type.String() }),
+  categoryCode: Type.String(),
+  categoryName: Type.String(),
+  title: Type.String(),
+  excerpt: Type.String(),
+  coverObjectKey: Type.String(),
+  imageObjectKeys: Type.Array(Type.String()),
+  // blocks are checked on the way in; on the way out they are sent as stored
+  blocks: Type.Array(Type.Unknown()),
+  statistics: Type.Object({ likes: Type.Integer(), favorites: Type.Integer(), comments: Type.Integer(), shares: Type.Integer() }),
+  viewer: Type.Object({ liked: Type.Boolean(), favorited: Type.Boolean(), ownedByViewer: Type.Boolean() }),
+  location: Type.String(),
+  region: Type.Union([Region, Type.Null()]),
+  publishedAt: Type.String(),
+  updatedAt: Type.String(),
+  demandDeadline: NullableText,
+  supplyContact: NullableText,
+  supportType: NullableText,
+});
+
 export interface PostView {
   id: string;
   author: UserSummary | null;
