@@ -144,10 +144,16 @@ function imageKeysOf(db: Db, userId: string, uploadIds: readonly string[]): stri
   });
 }
 
+function wholeLevel(text: string): string {
+  const trimmed = text.trim();
+  return trimmed === '全国' || trimmed === '全省' || trimmed === '全市' ? '' : trimmed;
+}
+
 /** The item of the same material, unit and city, or a new one at the end of its category. */
 function itemForQuote(db: Db, input: CreateQuoteInput, name: string, spec: string, unit: string, brand: string, minimumOrder: string): MarketItemRow {
-  const province = input.region.province.trim();
-  const city = input.region.city.trim();
+  // "全国", "全省" and "全市" mean the whole level, which items keep as an empty text.
+  const province = wholeLevel(input.region.province);
+  const city = province === '' ? '' : wholeLevel(input.region.city);
   const match = { categoryCode: input.categoryCode, name, sizeGrade: spec, unit, province, city };
   const found = findMatchingItemRow(db, match);
   if (found) return found;

@@ -1,8 +1,9 @@
-// The rows of the home screen's price ticker, made from `listMarketItemsPreview` items.
-import { centsToText } from '@/model/records';
-import { asWire, isRecord, readId, readList, readText, type Wire } from '@/model/wire-read';
+// The rows of the home screen's price ticker, made from `listMarketItemsPreview` items through the
+// market's own item mapper.
+import { changePercentOf, toMarketItem, type PriceDirection } from '@/domain/market/records';
+import { isRecord, readList } from '@/model/wire-read';
 
-export type PriceDirection = 'up' | 'down' | 'stable' | 'no_data';
+export type { PriceDirection };
 
 export interface MarketPreviewRow {
   id: string;
@@ -16,55 +17,22 @@ export interface MarketPreviewRow {
   change: number;
 }
 
-interface PriceReferenceWire {
-  currentMedianCents: number | null;
-  previousMedianCents: number | null;
-  direction: string;
-  changePercent: number | null;
-}
-
-interface MarketItemWire {
-  id: string;
-  name: string;
-  unit: string;
-  reference: PriceReferenceWire;
-}
-
 export const PreviewRowLimit = 10;
 
-const Directions: readonly PriceDirection[] = ['up', 'down', 'stable', 'no_data'];
-
-function directionOf(value: unknown): PriceDirection {
-  return Directions.find((direction) => direction === value) ?? 'no_data';
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** The server's percentage when it sent one, else one decimal of (cur − prev) ÷ prev. */
-function changeOf(reference: Wire<PriceReferenceWire>): number {
-  const sent = finite(reference.changePercent);
-  if (sent !== null) return sent;
-  const current = finite(reference.currentMedianCents);
-  const previous = finite(reference.previousMedianCents);
-  if (current === null || previous === null || previous === 0) return 0;
-  return Math.round(((current - previous) / previous) * 1000) / 10;
-}
-
-export function toMarketPreviewRow(item: unknown): MarketPreviewRow {
-  const wire = asWire<MarketItemWire>(item) ?? {};
-  const base = { id: readId(wire.id), name: readText(wire.name), unit: readText(wire.unit) };
-  const reference = asWire<PriceReferenceWire>(wire.reference);
+export function toMarketPreviewRow(value: unknown): MarketPreviewRow {
+  const item = toMarketItem(value);
+  const base = { id: item.id, name: item.name, unit: item.unit };
+  const reference = item.reference;
   if (!reference) return { ...base, restricted: true, price: '', direction: 'no_data', change: 0 };
-  const direction = directionOf(reference.direction);
-  const current = finite(reference.currentMedianCents);
+  const direction = reference.direction;
+  // The ticker falls back to the medians also when the server sent the percentage as null.
+  const change = reference.changePercent ?? changePercentOf(reference.currentMedianCents, reference.previousMedianCents) ?? 0;
   return {
     ...base,
     restricted: false,
-    price: centsToText(current),
+    price: reference.price,
     direction,
-    change: direction === 'stable' || direction === 'no_data' ? 0 : changeOf(reference),
+    change: direction === 'stable' || direction === 'no_data' ? 0 : change,
   };
 }
 
