@@ -304,3 +304,108 @@ describe('getFreshAccessToken', () => {
     await expect(tokens.getFreshAccessToken()).rejects.toThrow('refresh token missing');
   });
 });
+
+/* ---------- two tabs, one storage ---------- */
+
+// A token service that rotates on every refresh and takes a second use of a replaced refresh token
+// as theft: it then ends the session, as the real server does.
+function rotatingService(respond: (status: number, body?: unknown) => HttpResponse) {
+  let current = 1;
+  const refreshes: string[] = [];
+  let revoked = false;
+  const pair = (n: number) => ({
+    accessToken: `access-${n}`,
+    accessTokenExpiresAt: '2026-05-01T10:00:00.000Z',
+    refreshToken: `refresh-${n}`,
+    refreshTokenExpiresAt: '2026-06-01T08:00:00.000Z',
+  });
+  const handler = async (request: HttpRequest): Promise<HttpResponse> => {
+    const path = new URL(request.url, 'http://relative.invalid').pathname;
+    if (path === '/api/v1/auth/refresh') {
+      const presented = (JSON.parse(request.body ?? '{}') as { refreshToken?: string }).refreshToken ?? '';
+      refreshes.push(presented);
+      // the answer takes a while, so both tabs are in the air at once
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (revoked || presented !== `refresh-${current}`) {
+        revoked = true;
+        return respond(401, { error: { code: 'SESSION_INVALID', message: '登录已失效' } });
+      }
+      current += 1;
+      return respond(200, pair(current));
+    }
+    const bearer = request.headers.authorization ?? '';
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    if (revoked || bearer !== `Bearer access-${current}`) return respond(401, { error: { code: 'UNAUTHORIZED', message: '请先登录' } });
+    return respond(200, { id: 'u1' });
+  };
+  return { handler, refreshes, current: () => current };
+}
+
+describe('two tabs sharing one storage', () => {
+  async function twoTabs() {
+    const first = { phone, tokens, api };
+    const second = await freshShell({ shareStorageWith: phone });
+    (await import('./install-hooks')).installApiHooks();
+    const other = { phone: second.phone, tokens: await import('./tokens'), api: (await import('./client')).api };
+    const service = rotatingService(jsonResponse);
+    first.phone.httpHandler = service.handler;
+    other.phone.httpHandler = service.handler;
+    first.phone.storageMap.set(Keys.access, 'access-1');
+    first.phone.storageMap.set(Keys.refresh, 'refresh-1');
+    return { first, other, service };
+  }
+
+  it('refresh at once: one rotation, and both tabs carry on with the new pair', async () => {
+    vi.useFakeTimers();
+    const { first, other, service } = await twoTabs();
+    const both = Promise.all([first.tokens.refreshTokens(), other.tokens.refreshTokens()]);
+    await vi.advanceTimersByTimeAsync(100);
+    const [mine, theirs] = await both;
+    expect(service.refreshes).toEqual(['refresh-1']);
+    expect(mine.accessToken).toBe('access-2');
+    expect(theirs.accessToken).toBe('access-2');
+    expect(first.tokens.readTokens()).toMatchObject({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+  });
+
+  it('meet a 401 together: one rotation, both requests answered', async () => {
+    vi.useFakeTimers();
+    const { first, other, service } = await twoTabs();
+    first.phone.storageMap.set(Keys.access, 'access-expired');
+    const both = Promise.all([first.api.getMe(), other.api.getMe()]);
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(both).resolves.toEqual([{ id: 'u1' }, { id: 'u1' }]);
+    expect(service.refreshes).toEqual(['refresh-1']);
+    expect(other.tokens.readTokens().refreshToken).toBe('refresh-2');
+  });
+
+  it('a tab that finds the pair gone after waiting for the lock fails as a missing refresh token', async () => {
+    vi.useFakeTimers();
+    const { first, other } = await twoTabs();
+    const held = first.phone.storage.lock(tokens.TokenRefreshLock, async () => {
+      first.tokens.clearTokens();
+    });
+    const refresh = other.tokens.refreshTokens();
+    await held;
+    await expect(refresh).rejects.toThrow('refresh token missing');
+    expect(sentRoutes(other.phone)).toEqual([]);
+  });
+});
+
+describe('late 401s', () => {
+  it('fifty requests spread over 120 ms, all sent with the expired token, cause one refresh', async () => {
+    vi.useFakeTimers();
+    const service = rotatingService(jsonResponse);
+    phone.httpHandler = service.handler;
+    phone.storageMap.set(Keys.access, 'access-expired');
+    phone.storageMap.set(Keys.refresh, 'refresh-1');
+    const calls: Array<Promise<unknown>> = [];
+    for (let index = 0; index < 50; index += 1) {
+      calls.push(api.getMe());
+      await vi.advanceTimersByTimeAsync(120 / 50);
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(50);
+    expect(service.refreshes).toEqual(['refresh-1']);
+  });
+});

@@ -1,3 +1,4 @@
+import { shell } from '@/platform';
 import { api } from './client';
 import { ApiError } from './errors';
 import type { ResolvedRequest } from './operations';
@@ -10,6 +11,9 @@ export { clearTokens, readTokens, saveTokens, TokenStorageKeys, type TokenRecord
 export const AccessTokenMarginMs = 60000;
 
 const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** Every tab of the browser refreshes under this lock, so one refresh token is never presented twice. */
+export const TokenRefreshLock = 'fernquill.token-refresh';
 
 let inFlight: Promise<TokenRecord> | null = null;
 
@@ -35,18 +39,31 @@ async function exchangeRefreshToken(refreshToken: string): Promise<TokenRecord> 
   }
 }
 
-/** Trades the refresh token for a new pair; concurrent callers share one server call. */
+// Another tab may have rotated the pair while this one waited for the lock: the server takes a second
+// use of the old refresh token as theft and ends the session, so the stored new pair is used instead.
+async function refreshUnderLock(seen: string): Promise<TokenRecord> {
+  const stored = readTokens();
+  if (!stored.refreshToken) throw new Error('refresh token missing');
+  if (stored.refreshToken !== seen && stored.accessToken) return stored;
+  return exchangeRefreshToken(stored.refreshToken);
+}
+
+/** Trades the refresh token for a new pair; concurrent callers, in this tab and in others, share one server call. */
 export function refreshTokens(): Promise<TokenRecord> {
   if (inFlight) return inFlight;
   const { refreshToken } = readTokens();
   if (!refreshToken) return Promise.reject(new Error('refresh token missing'));
-  const pending = exchangeRefreshToken(refreshToken);
+  const pending = lockedRefresh(refreshToken);
   inFlight = pending;
   const release = (): void => {
     if (inFlight === pending) inFlight = null;
   };
   pending.then(release, release);
   return pending;
+}
+
+function lockedRefresh(seen: string): Promise<TokenRecord> {
+  return shell().storage.lock(TokenRefreshLock, () => refreshUnderLock(seen));
 }
 
 export function isAccessTokenStale(expiresAt: string, now: number): boolean {
@@ -64,9 +81,12 @@ export async function getFreshAccessToken(): Promise<string> {
 }
 
 /** Sign-in, refresh and logout calls are never retried; a failed refresh keeps the first 401. */
-export async function tokenRefreshHook(_error: ApiError, request: ResolvedRequest): Promise<boolean> {
+export async function tokenRefreshHook(_error: ApiError, request: ResolvedRequest, sentToken = ''): Promise<boolean> {
   if (request.path.includes('/auth/')) return false;
-  if (!readTokens().refreshToken) return false;
+  const stored = readTokens();
+  if (!stored.refreshToken) return false;
+  // a late 401: the token it carried was replaced meanwhile (here or in another tab), so the new one is tried as it is
+  if (!inFlight && stored.accessToken && stored.accessToken !== sentToken) return true;
   try {
     await refreshTokens();
     return true;

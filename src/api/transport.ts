@@ -5,8 +5,8 @@ import { generatedId } from './generated-id';
 import { encodeUriComponent, type QueryValue, type ResolvedRequest, type Transport } from './operations';
 import { readTokens } from './token-store';
 
-/** Answers true when the failed request should be sent once more. */
-export type RefreshHook = (error: ApiError, request: ResolvedRequest) => boolean | Promise<boolean>;
+/** Answers true when the failed request should be sent once more; `sentToken` is the access token it carried. */
+export type RefreshHook = (error: ApiError, request: ResolvedRequest, sentToken: string) => boolean | Promise<boolean>;
 export type DeactivationHook = (error: ApiError) => void | Promise<void>;
 
 export const DeactivationPendingPath = '/pages/settings/account-deactivation-pending';
@@ -99,10 +99,8 @@ function networkError(failure: unknown): ApiError {
   return new ApiError({ code: 'NETWORK_ERROR', message: text || 'Network request failed', status: 0 });
 }
 
-async function exchange(baseUrl: BaseUrl, request: ResolvedRequest): Promise<unknown> {
+async function exchange(baseUrl: BaseUrl, request: ResolvedRequest, token: string): Promise<unknown> {
   const hasBody = request.body !== undefined || request.method !== 'GET';
-  // read now, not when the request was built: a retry after a refresh carries the new token
-  const token = readTokens().accessToken;
   const headers: Record<string, string> = { accept: 'application/json' };
   if (hasBody) headers['content-type'] = 'application/json';
   headers['x-request-id'] = generatedId(RequestIdPrefix);
@@ -132,20 +130,22 @@ export type BaseUrl = string | (() => string);
 /** The request function of the service client, over the shell's HTTP client. */
 export function ApiTransport(baseUrl: BaseUrl): Transport {
   return async function request(resolved: ResolvedRequest): Promise<unknown> {
+    // read at each attempt, not when the request was built: a retry after a refresh carries the new token
+    const sentToken = readTokens().accessToken;
     try {
-      return await exchange(baseUrl, resolved);
+      return await exchange(baseUrl, resolved, sentToken);
     } catch (failure) {
       if (!(failure instanceof ApiError)) throw failure;
       const hook = refreshHook;
       if (failure.status === 401 && resolved.retried !== true && hook) {
         let again = false;
         try {
-          again = (await hook(failure, resolved)) === true;
+          again = (await hook(failure, resolved, sentToken)) === true;
         } catch {
           again = false;
         }
         // the retry's outcome goes to the caller as it is
-        if (again) return exchange(baseUrl, resolved);
+        if (again) return exchange(baseUrl, resolved, readTokens().accessToken);
       }
       if (failure.code === 'ACCOUNT_DEACTIVATION_PENDING' && deactivationHook) {
         notifyDeactivation(deactivationHook, failure);

@@ -236,6 +236,52 @@ describe('idempotency keys', () => {
     }
   });
 
+  // What the server keeps: a key stands for the body first sent with it; the same key with another body is a conflict.
+  function idempotentServer() {
+    const seen = new Map<string, string>();
+    const stored: string[] = [];
+    return {
+      stored,
+      send(key: string, body: string): 'stored' | 'replayed' | 'conflict' {
+        const first = seen.get(key);
+        if (first === undefined) {
+          seen.set(key, body);
+          stored.push(body);
+          return 'stored';
+        }
+        return first === body ? 'replayed' : 'conflict';
+      },
+    };
+  }
+
+  it.each([
+    ['a retry of the same comment', { postId: 'p1', text: '好' }, 'replayed', ['好']],
+    ['the comment edited after the lost answer', { postId: 'p1', text: '很好' }, 'stored', ['好', '很好']],
+    ['the same text on another post', { postId: 'p2', text: '好' }, 'stored', ['好', '好']],
+  ])('after a lost answer, %s gets the key it needs', (_name, next, outcome, stored) => {
+    const server = idempotentServer();
+    const holder = new uploads.RotatingIdempotencyKey('comment');
+    const keyOf = (request: { postId: string; text: string }) => holder.keyFor(uploads.requestFingerprint(request.postId, { text: request.text }));
+    // stored by the server, but its answer never reached the phone: no succeeded()
+    expect(server.send(keyOf({ postId: 'p1', text: '好' }), 'p1:好')).toBe('stored');
+    expect(server.send(keyOf(next), `${next.postId}:${next.text}`)).toBe(outcome);
+    expect(server.stored.map((body) => body.split(':')[1])).toEqual(stored);
+  });
+
+  it('gives a new key after success, even for the same request', () => {
+    const holder = new uploads.RotatingIdempotencyKey('share');
+    const fingerprint = uploads.requestFingerprint('p1', { channel: 'wechat' });
+    const first = holder.keyFor(fingerprint);
+    expect(holder.keyFor(fingerprint)).toBe(first);
+    holder.succeeded();
+    expect(holder.keyFor(fingerprint)).not.toBe(first);
+  });
+
+  it('fingerprints do not depend on the order of object members', () => {
+    expect(uploads.requestFingerprint('p1', { a: 1, b: { c: 2, d: 3 } })).toBe(uploads.requestFingerprint('p1', { b: { d: 3, c: 2 }, a: 1 }));
+    expect(uploads.requestFingerprint('p1', { a: 1 })).not.toBe(uploads.requestFingerprint('p2', { a: 1 }));
+  });
+
   it.each([
     ['comment', () => uploads.commentIdempotencyKey],
     ['share', () => uploads.shareIdempotencyKey],

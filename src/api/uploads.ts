@@ -144,14 +144,46 @@ export function makeIdempotencyKey(purpose: string): string {
   return key.slice(0, 120);
 }
 
-/** One key per logical action: kept across its retries, rotated after it succeeded. */
+/** A stable text naming a request: its parts as JSON, with object members in sorted order. */
+export function requestFingerprint(...parts: unknown[]): string {
+  return JSON.stringify(parts, (_name, value: unknown) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+    const record = value as Record<string, unknown>;
+    return Object.fromEntries(Object.keys(record).sort().map((name) => [name, record[name]]));
+  });
+}
+
+/**
+ * The idempotency key of one logical request.
+ *
+ *   const key = commentIdempotencyKey.keyFor(requestFingerprint(postId, body));
+ *   await api.createComment({ ..., headers: { 'idempotency-key': key } });
+ *   commentIdempotencyKey.succeeded();
+ *
+ * keyFor(fingerprint) answers the same key as long as the fingerprint stays the same (a retry after a
+ * lost answer is recognised by the server), and a new key as soon as it changes (another target, another
+ * text, another recipient), so an edited request is never refused as a conflict with the earlier one.
+ * succeeded() ends the action: the next request, even an identical one, is a new action with a new key.
+ */
 export class RotatingIdempotencyKey {
   private current: string;
+  private fingerprint: string | null = null;
 
   constructor(private readonly purpose: string) {
     this.current = makeIdempotencyKey(purpose);
   }
 
+  keyFor(fingerprint: string): string {
+    if (this.fingerprint !== null && this.fingerprint !== fingerprint) this.rotate();
+    this.fingerprint = fingerprint;
+    return this.current;
+  }
+
+  succeeded(): void {
+    this.rotate();
+  }
+
+  /** The key of the request last asked for; for callers that keep one request per holder. */
   get key(): string {
     return this.current;
   }
@@ -161,6 +193,7 @@ export class RotatingIdempotencyKey {
     // bounded: a purpose that fills all 120 characters leaves no room for a new key
     for (let attempt = 0; attempt < 8 && next === this.current; attempt += 1) next = makeIdempotencyKey(this.purpose);
     this.current = next;
+    this.fingerprint = null;
     return next;
   }
 }

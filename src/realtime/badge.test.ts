@@ -104,3 +104,25 @@ describe('the badge watcher', () => {
     expect(h.phone.sockets).toHaveLength(2);
   });
 });
+
+describe('overlapping counts', () => {
+  it('settles on the count started last, also when the older one is answered last', async () => {
+    const answers = [
+      { delayMs: 50, total: 2 },
+      { delayMs: 10, total: 5 },
+    ];
+    let asked = 0;
+    h.reply('GET /api/v1/notifications/unread', async () => {
+      const { delayMs, total } = answers[asked++];
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      return h.jsonResponse(200, { total, categories: { message: 0 } });
+    });
+    h.reply('GET /api/v1/conversations', () => h.jsonResponse(200, []));
+    const older = badge.refreshBadge();
+    const newer = badge.refreshBadge();
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([older, newer]);
+    expect(h.store.messageBadgeTotal).toBe(5);
+    expect(h.phone.tabBadges.get(3)).toBe('5');
+  });
+});

@@ -13,6 +13,8 @@ export const BadgeEventTypes: ReadonlySet<string> = new Set([
 ]);
 
 let watching = false;
+// Counts overlap when events come close together; only the one started last may write the badge.
+let countsStarted = 0;
 
 // A stop (logout) ends the signed-in period: the badge goes, and the next session starts its own watcher.
 onRealtimeStop(() => {
@@ -27,6 +29,8 @@ export async function refreshBadge(): Promise<void> {
     store.applyTabBadge(0);
     return;
   }
+  countsStarted += 1;
+  const own = countsStarted;
   let total: number;
   try {
     const [unread, conversations] = await Promise.all([api.getNotificationUnread(), api.listConversations()]);
@@ -34,8 +38,8 @@ export async function refreshBadge(): Promise<void> {
   } catch {
     return;
   }
-  // a count that lands after the session ended must not bring the old badge back
-  if (store.session) store.applyTabBadge(total);
+  // an older count answered late is stale; one that lands after the session ended must not bring the old badge back
+  if (own === countsStarted && store.session) store.applyTabBadge(total);
 }
 
 function onEvent(event: RealtimeEvent): void {

@@ -333,3 +333,40 @@ describe('stale work', () => {
     expect(second).toHaveBeenCalledWith({ type: 'realtime.connected' });
   });
 });
+
+describe('a handshake refused after the session was revoked', () => {
+  it.each([
+    ['a socket error', () => lastSocket().fail('')],
+    ['a close without an open', () => lastSocket().serverClose(1006, '')],
+  ])('ends the session like a failed refresh (%s): no handshake retry until a token is there', async (_name, refuse) => {
+    subscribeRealtime(() => undefined);
+    await settle();
+    // the refresh the check makes is refused too, and clears the tokens; the next token fetch finds none
+    tokens.refreshTokens.mockRejectedValue(serviceRefusal);
+    tokens.getFreshAccessToken.mockRejectedValue(new Error('refresh token missing'));
+    refuse();
+    await settle();
+    expect(tokens.refreshTokens).toHaveBeenCalledTimes(1);
+    expect(getRealtimeStatus()).toEqual({ state: 'reconnecting', message: '实时连接中断，正在自动重连…', error: '登录已过期，请重新登录' });
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(tokens.getFreshAccessToken).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(phone.sockets).toHaveLength(1);
+    expect(getRealtimeStatus().error).toBe('登录状态暂不可用');
+  });
+
+  it('keeps the back-off when the refresh shows the session alive or the network gone', async () => {
+    subscribeRealtime(() => undefined);
+    await settle();
+    tokens.refreshTokens.mockRejectedValueOnce(networkFailure);
+    lastSocket().fail('');
+    await settle();
+    expect(getRealtimeStatus().error).toBe('网络连接异常');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(phone.sockets).toHaveLength(2);
+    lastSocket().fail('');
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(phone.sockets).toHaveLength(3);
+  });
+});

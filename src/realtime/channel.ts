@@ -1,5 +1,6 @@
 import { shell } from '@/platform';
 import type { ShellSocket } from '@/platform/types';
+import { ApiError } from '@/api/errors';
 import { getFreshAccessToken, refreshTokens } from '@/api/tokens';
 import { appConfig } from '@/app/config';
 import { failureText, tokenFailureText } from './failure-text';
@@ -121,6 +122,26 @@ function parseFrame(data: string): RealtimeEvent | null {
   return typeof type === 'string' ? (parsed as RealtimeEvent) : null;
 }
 
+/** The service's word that the session is over (the refresh then cleared the tokens). */
+function endsSession(failure: unknown): boolean {
+  return failure instanceof ApiError && (failure.status === 401 || failure.code === 'SESSION_INVALID' || failure.code === 'USER_DISABLED');
+}
+
+// A socket that fails before it ever opened was refused at the handshake, or never reached the server:
+// a browser cannot tell which. A refresh tells: a revoked session fails it (and the tokens go), so the
+// channel waits for a token as after a failed refresh instead of retrying the handshake with a dead one.
+function checkRefusedHandshake(started: number): void {
+  refreshTokens().then(
+    () => undefined,
+    (failure: unknown) => {
+      if (!enabled || started !== generation || socket || connecting || !endsSession(failure)) return;
+      cancelReconnect();
+      attempt = Math.max(0, attempt - 1);
+      scheduleReconnect(tokenFailureText(failure, RealtimeTexts.refreshFailed), TokenRetryMs);
+    },
+  );
+}
+
 async function connect(): Promise<void> {
   if (!enabled || connecting || socket) return;
   connecting = true;
@@ -145,7 +166,7 @@ async function connect(): Promise<void> {
   }
 
   // Handlers compare against this holder: events of a socket that is no longer current change nothing.
-  const own: { socket: ShellSocket | null } = { socket: null };
+  const own: { socket: ShellSocket | null; opened: boolean } = { socket: null, opened: false };
   const isCurrent = (): boolean => own.socket !== null && socket === own.socket && started === generation;
   try {
     own.socket = shell().socket.connect({
@@ -154,6 +175,7 @@ async function connect(): Promise<void> {
       handlers: {
         onOpen: () => {
           if (!isCurrent() || !enabled) return;
+          own.opened = true;
           cancelReconnect();
           cancelHeartbeat();
           attempt = 0;
@@ -176,6 +198,7 @@ async function connect(): Promise<void> {
         onClose: (event) => {
           if (!isCurrent()) return;
           void handleClose(event.reason, started);
+          if (!own.opened && event.reason !== TokenRefreshCloseReason) checkRefusedHandshake(started);
         },
         onError: (message) => {
           if (!isCurrent() || !own.socket) return;
@@ -184,6 +207,7 @@ async function connect(): Promise<void> {
           cancelHeartbeat();
           closeQuietly(failed);
           scheduleReconnect(failureText(message, RealtimeTexts.networkFailure));
+          if (!own.opened) checkRefusedHandshake(started);
         },
       },
     });

@@ -1,4 +1,5 @@
 import { ShellError, type ShellStorage } from '../types';
+import { runLocked } from '../locks';
 import type { MemoryControls, StorageOperation } from './controls';
 
 export function memoryStorage(memory: MemoryControls, failing: ReadonlySet<StorageOperation>): ShellStorage {
@@ -24,5 +25,6 @@ export function memoryStorage(memory: MemoryControls, failing: ReadonlySet<Stora
       for (const [key, value] of memory.storageMap) chars += key.length + value.length;
       return { keys: [...memory.storageMap.keys()], currentSizeKB: Math.ceil((chars * 2) / 1024) };
     },
+    lock: (name, task) => runLocked(memory.storageLocks, name, task),
   };
 }

@@ -1,4 +1,8 @@
+import { runLocked, type LockTable } from '../locks';
 import type { ShellStorage } from '../types';
+
+// Without the Web Locks API (an old browser, an insecure origin) the lock covers this tab only.
+const tabLocks: LockTable = new Map();
 
 export function createWebStorage(): ShellStorage {
   return {
@@ -16,6 +20,12 @@ export function createWebStorage(): ShellStorage {
       }
       // The browser keeps the texts as UTF-16.
       return { keys, currentSizeKB: Math.ceil((chars * 2) / 1024) };
+    },
+    lock<T>(name: string, task: () => Promise<T>): Promise<T> {
+      const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+      // the request settles with the task's own outcome
+      if (locks && typeof locks.request === 'function') return locks.request(name, task) as Promise<T>;
+      return runLocked(tabLocks, name, task);
     },
   };
 }
