@@ -36,6 +36,8 @@ type Answer<T> = T | Promise<T>;
 export interface MemoryControls {
   /* storage */
   storageMap: Map<string, string>;
+  /** The storage's named locks; shared with the phones that share its map. */
+  storageLocks: Map<string, Promise<void>>;
   failStorage(operation: StorageOperation, fail: boolean): void;
 
   /* http and upload: a throw or rejection means no response */

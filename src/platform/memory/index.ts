@@ -40,6 +40,8 @@ export interface MemoryShellOptions {
   screens?: readonly string[];
   tabs?: readonly string[];
   entryPath?: string;
+  /** Another tab of the same browser: this phone reads and writes that phone's storage and locks. */
+  shareStorageWith?: MemoryShell;
 }
 
 const noAnswer = (what: string) => () => {
@@ -62,7 +64,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   stack.relaunch(options.initialUrl ?? '/' + (options.entryPath ?? fallback?.entryPath ?? ''));
 
   const controls: MemoryControls = {
-    storageMap: new Map(),
+    storageMap: options.shareStorageWith?.storageMap ?? new Map(),
+    storageLocks: options.shareStorageWith?.storageLocks ?? new Map(),
     failStorage(operation, fail) {
       if (fail) failing.add(operation);
       else failing.delete(operation);
