@@ -8,6 +8,7 @@ import { appConfig, appIdentity, entryScreenPath, screens, shellStyle, tabBar } 
 import { installApiHooks } from './api/install-hooks';
 import { installSession } from './session/install';
 import { installSessionReactions } from './session/session';
+import { installMembershipWatcher } from './domain/membership/live';
 import { screenLoaders } from './pages/screen-views';
 
 const webShell = createWebShell({
@@ -28,5 +29,6 @@ createApp(ShellFrame, { view: webShell.view }).use(createPinia()).mount('#app');
 installApiHooks();
 installSession();
 installSessionReactions();
+installMembershipWatcher();
 App.attach();
 webShell.start();

@@ -21,6 +21,12 @@ export class PaymentShellError extends ShellError {
   }
 }
 
+/** A failure reported by a payment facility itself, whose text is meant for the user (also across module copies). */
+export function isPaymentFailure(failure: unknown): failure is Error & { code: string } {
+  if (failure instanceof PaymentShellError) return true;
+  return failure instanceof Error && failure.name === 'ShellError' && typeof (failure as { code?: unknown }).code === 'string';
+}
+
 /** The provider's code of a payment failure, or the empty text. */
 export function paymentFailureCode(failure: unknown): string {
   if (typeof failure !== 'object' || failure === null) return '';

@@ -1,19 +1,17 @@
-import { PaymentResultCodes, PaymentShellError } from '../payment-error';
-import { shellErrorKind, type ShellPayment } from '../types';
+import { isPaymentFailure } from '../payment-error';
+import { ShellError, shellErrorKind, type ShellPayment } from '../types';
 import type { MemoryControls } from './controls';
 
-/** A scripted failure reaches the caller as the phone's facilities report one: with a kind and a provider code. */
-function asPaymentError(failure: unknown, fallbackCode: string): PaymentShellError {
-  if (failure instanceof PaymentShellError) return failure;
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return new PaymentShellError(shellErrorKind(failure), message, fallbackCode);
-}
-
-async function run<T>(answer: () => T | Promise<T>, fallbackCode: string): Promise<T> {
+/**
+ * A scripted failure arrives as the phone reports one: a payment failure a test scripted keeps its
+ * provider code and text; anything else becomes a ShellError with the script's text.
+ */
+async function run<T>(answer: () => T | Promise<T>): Promise<T> {
   try {
     return await answer();
   } catch (failure) {
-    throw asPaymentError(failure, fallbackCode);
+    if (isPaymentFailure(failure) || failure instanceof ShellError) throw failure;
+    throw new ShellError(shellErrorKind(failure), failure instanceof Error ? failure.message : String(failure), { cause: failure });
   }
 }
 
@@ -25,24 +23,24 @@ export function memoryPayment(memory: MemoryControls): ShellPayment {
     get iapAvailable() {
       return memory.iapAvailable;
     },
-    channels() {
-      return run(() => memory.paymentChannelsAnswer(), PaymentResultCodes.iapUnavailable).then((ids) => [...ids]);
+    async channels() {
+      return [...(await run(() => memory.paymentChannelsAnswer()))];
     },
     async alipay(orderInfo) {
       memory.alipayOrders.push(orderInfo);
-      await run(() => memory.alipayAnswer(orderInfo), PaymentResultCodes.alipayFailed);
+      await run(() => memory.alipayAnswer(orderInfo));
     },
     iapProducts(productIds) {
-      return run(() => memory.iapProductsAnswer([...productIds]), PaymentResultCodes.iapFailed);
+      return run(() => memory.iapProductsAnswer([...productIds]));
     },
     iapPurchase(options) {
-      return run(() => memory.iapPurchaseAnswer({ ...options }), PaymentResultCodes.iapFailed);
+      return run(() => memory.iapPurchaseAnswer({ ...options }));
     },
     async iapFinish(transaction) {
       memory.iapFinished.push({ ...transaction });
     },
     iapRestore(options) {
-      return run(() => memory.iapRestoreAnswer({ ...options }), PaymentResultCodes.iapFailed);
+      return run(() => memory.iapRestoreAnswer({ ...options }));
     },
   };
 }

@@ -1,0 +1,18 @@
+export const PaymentResultTexts = Object.freeze({
+  loginReason: '查看支付结果',
+  confirmingTitle: '支付结果确认中',
+  confirmingText: '正在确认支付结果，请稍候',
+  succeededTitle: '支付成功',
+  succeededEnterprise: '企业会员权益已生效，可发布报价',
+  succeededPersonal: '个人会员权益已生效，可查看价格',
+  failedTitle: '支付未完成',
+  failedText: '订单未支付成功，如已扣款请联系客服处理',
+  unknownTitle: '暂时无法确认支付结果',
+  unknownText: '暂时无法查询支付结果，请勿重复付款，稍后刷新结果',
+  delayedTitle: '支付结果确认中',
+  delayedText: '支付平台处理稍有延迟，如已扣款请稍候点击刷新',
+  viewBenefits: '查看会员权益',
+  chooseAgain: '重新选择套餐',
+  refresh: '刷新结果',
+  back: '返回',
+});
