@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alipayNotification, AlipayNotifyPath, readAlipayOrderInfo, signParams } from '../payments-sandbox';
 import { hasPendingOrders } from '../repos/payments';
+import { seedCore, seedUserIds } from '../seed/core';
+import { seedMembership } from '../seed/membership';
 import { findUserByPhone } from '../repos/users';
 import { bearer, createTestServer, errorCode, signInDirectly, type TestServer } from '../test-support';
 import type { TokenResponse } from '../sessions';
@@ -277,6 +279,25 @@ describe('Apple purchases', () => {
     });
     expect(submitted.json()).toMatchObject({ status: 'processing', recoveryState: 'unknown' });
     expect(hasPendingOrders(server.app.db, userIdOf(Buyer), server.clock.now())).toBe(true);
+  });
+});
+
+describe('sample data', () => {
+  it('puts a paid order behind each sample membership, once', async () => {
+    seedCore(server.app.db, server.clock.now());
+    seedMembership(server.app.db, server.clock.now());
+    seedMembership(server.app.db, server.clock.now());
+    const designer = signInDirectly(server, '13800000001');
+    const membership = await membershipOf(designer);
+    expect(membership.entitlement).toMatchObject({ type: 'personal', planCode: 'personal-annual' });
+    const orders = server.app.db.prepare('SELECT id, status FROM payment_orders WHERE user_id = ?').all(seedUserIds.designer) as { id: string; status: string }[];
+    expect(orders).toEqual([{ id: expect.stringMatching(/^po_seed_/) as string, status: 'succeeded' }]);
+    const read = await server.app.inject({ method: 'GET', url: `/api/v1/payments/orders/${orders[0].id}`, headers: bearer(designer) });
+    expect(read.json()).toMatchObject({ status: 'succeeded', planCode: 'personal-annual' });
+    const preview = await server.app.inject({ method: 'GET', url: '/api/v1/payments/upgrade-preview?planCode=enterprise-annual', headers: bearer(designer) });
+    // 300 of 365 days of a 298-yuan year left
+    expect((preview.json() as { bonusDurationSeconds: number }).bonusDurationSeconds).toBe(Math.floor(((29800 * 300) / 365 / 198000) * 365 * 86400));
+    expect(hasPendingOrders(server.app.db, seedUserIds.designer, server.clock.now())).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { seedCore } from './core';
 import { seedContent } from './index';
 import { seedMarket } from './market';
+import { seedMembership } from './membership';
 import { seedMessaging } from './messaging';
 import { seedPeople } from './people';
 
@@ -12,4 +13,5 @@ export function seedDatabase(db: Db, now: number): void {
   seedMarket(db, now);
   seedPeople(db, now);
   seedMessaging(db, now);
+  seedMembership(db, now);
 }
