@@ -34,6 +34,8 @@ import { realtimeRoutes } from './routes/realtime';
 import { uploadRoutes } from './routes/uploads';
 import { commentRoutes } from './routes/comments';
 import { followRoutes } from './routes/follows';
+import { businessCardRoutes } from './routes/business-cards';
+import { devEnterpriseReviewRoutes, enterpriseRoutes } from './routes/enterprise';
 import { homeRoutes } from './routes/home';
 import { marketRoutes } from './routes/market';
 import { quoteRoutes } from './routes/quotes';
@@ -161,6 +163,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(postPublishingRoutes);
   await app.register(commentRoutes);
   await app.register(followRoutes);
+  await app.register(enterpriseRoutes);
+  await app.register(businessCardRoutes);
+  if (settings.devMode) await app.register(devEnterpriseReviewRoutes);
   await app.register(marketRoutes);
   await app.register(quoteRoutes);
   await app.register(reportRoutes);
