@@ -10,6 +10,7 @@ import {
   openDetail,
   thread,
   useDetailHarness,
+  longPressOn,
 } from './detail-harness';
 
 useDetailHarness();
@@ -22,9 +23,7 @@ describe('the composer', () => {
     ['replying to a reply names its author', () => screen.replyTo(thread('c1'), thread('c1').replies[0]), '回复 读者r1'],
     ['editing', () => screen.chooseCommentAction('edit'), '修改评论'],
   ])('placeholder while %s', async (_name, act, placeholder) => {
-    screen.pressStart(thread('c2'));
-    await vi.advanceTimersByTimeAsync(520);
-    screen.pressEnd();
+    await longPressOn(thread('c2'));
     await act();
     screen.closeCommentMenu();
     expect(screen.composerPlaceholder).toBe(placeholder);
@@ -116,9 +115,9 @@ describe('the composer', () => {
   });
 
   it('ends an edit when the field loses focus with an empty draft', async () => {
-    screen.pressStart(thread('c2'));
-    await vi.advanceTimersByTimeAsync(520);
+    await longPressOn(thread('c2'));
     await screen.chooseCommentAction('edit');
+    expect(screen.editTarget?.commentId).toBe('c2');
     screen.setDraft('');
     screen.composerBlurred();
     await vi.advanceTimersByTimeAsync(150);

@@ -14,6 +14,8 @@ export interface ReplyTarget {
 }
 
 export interface ComposerHooks {
+  /** Comments belong to a loaded post; before that the composer does not open. */
+  postLoaded(): boolean;
   /** A comment was stored or edited: the list catches up. */
   afterSend(): Promise<void>;
 }
@@ -48,7 +50,7 @@ export function createCommentComposer(ctx: DetailContext, hooks: ComposerHooks) 
   }
 
   async function openComposer(): Promise<void> {
-    if (await store.requireAuth()) composerOpen.value = true;
+    if (hooks.postLoaded() && (await store.requireAuth())) composerOpen.value = true;
   }
 
   function close(): void {

@@ -13,6 +13,7 @@ import {
   shownTree,
   thread,
   useDetailHarness,
+  longPressOn,
 } from './detail-harness';
 
 useDetailHarness();
@@ -66,11 +67,9 @@ describe('own comments', () => {
   const ownReply = comment('r1', { parentId: 'c1', author: { id: Me, nickname: '阿青' }, body: '回复 读者c1：其实是春天' });
   const ownComment = comment('c1', { author: { id: Me, nickname: '阿青' } });
 
-  async function longPress(target: () => [ReturnType<typeof thread>, unknown?]): Promise<void> {
+  async function longPress(target: () => [ReturnType<typeof thread>, ReturnType<typeof thread>['replies'][number]?]): Promise<void> {
     const [top, reply] = target();
-    screen.pressStart(top, reply as typeof top | undefined);
-    await vi.advanceTimersByTimeAsync(520);
-    screen.pressEnd();
+    await longPressOn(top, reply);
   }
 
   it.each<[string, string, string[]]>([
@@ -161,6 +160,23 @@ describe('long press and tap on a comment', () => {
     expect(screen.menuTarget?.commentId).toBe('c2');
     screen.closeCommentMenu();
     expect(screen.menuTarget).toBeNull();
+  });
+
+  it.each<[string, 'reply' | 'report']>([
+    ['"回复"', 'reply'],
+    ['"举报"', 'report'],
+  ])('the release of a long press that lands on %s of the menu it opened chooses nothing; the next tap does', async (_name, item) => {
+    screen.pressStart(thread('c2'));
+    await vi.advanceTimersByTimeAsync(520);
+    screen.pressEnd();
+    await screen.chooseCommentAction(item);
+    await flush();
+    expect([screen.menuTarget?.commentId, screen.replyTarget, screen.reportTarget, screen.composerOpen]).toEqual(['c2', null, null, false]);
+    await screen.chooseCommentAction(item);
+    await flush();
+    expect(screen.menuTarget).toBeNull();
+    if (item === 'reply') expect([screen.replyTarget?.commentId, screen.composerOpen]).toEqual(['c2', true]);
+    else expect(screen.reportTarget).toMatchObject({ type: 'comment', target: { commentId: 'c2' } });
   });
 
   it('a cancelled touch never opens the menu', async () => {

@@ -163,7 +163,7 @@ export function createCommentThread(ctx: DetailContext, composer: CommentCompose
     return menuItems<CommentMenuAction>(ctx.isViewer(target.userId) ? ['reply', 'edit', 'delete'] : ['reply', 'report']);
   });
 
-  /** A tap outside the menu or on "取消"; the tap that ends the long press itself lands here too and is swallowed. */
+  /** A tap outside the menu or on "取消"; the tap that ends the long press may land here too and is swallowed. */
   function closeCommentMenu(): void {
     if (longPress.takeTap()) return;
     menuTarget.value = null;
@@ -171,6 +171,8 @@ export function createCommentThread(ctx: DetailContext, composer: CommentCompose
 
   /** The id of the chosen item, as the menu reports it. */
   async function chooseCommentAction(action: CommentMenuAction | (string & {})): Promise<void> {
+    // the menu opens under the finger: the release of the long press lands on an item and is no choice
+    if (longPress.takeTap()) return;
     const target = menuTarget.value;
     if (!target) return;
     const own = ctx.isViewer(target.userId);

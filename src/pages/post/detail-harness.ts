@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { HttpRequest } from '@/platform/types';
 import { sessionHarness, type SessionHarness } from '@/session/session-harness';
+import type { CommentRecord, CommentThread } from '@/domain/comments/records';
 import type { PostDetailScreen } from './detail';
+import { PostDetailTimings } from './detail-texts';
 
 export const Me = 'u1';
 export const start = new Date('2026-03-01T08:00:00.000Z').getTime();
@@ -124,6 +126,14 @@ export function thread(id: string) {
   const found = screen.threads.find((entry) => entry.id === id);
   if (!found) throw new Error('no thread ' + id);
   return found;
+}
+
+/** A long press that opens the comment menu; the finger lifts and no tap follows it. */
+export async function longPressOn(top: CommentThread, reply?: CommentRecord): Promise<void> {
+  screen.pressStart(top, reply);
+  await vi.advanceTimersByTimeAsync(PostDetailTimings.longPressMs);
+  screen.pressEnd();
+  await vi.advanceTimersByTimeAsync(PostDetailTimings.tapSwallowMs);
 }
 
 /** Fake timers at the fixtures' clock; the screen closed and the socket stopped after each test. */

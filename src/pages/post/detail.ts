@@ -50,8 +50,9 @@ export function createPostDetail(page?: PageContext) {
       if (!page || top?.id === page.entryId) void store.pop();
     },
   });
-  const composer = createCommentComposer(ctx, { afterSend: () => thread.refreshAfterSend() });
-  const thread = createCommentThread(ctx, composer, { postLoaded: () => actions.loaded.value, openReport, askDeletion });
+  const postLoaded = () => actions.loaded.value;
+  const composer = createCommentComposer(ctx, { postLoaded, afterSend: () => thread.refreshAfterSend() });
+  const thread = createCommentThread(ctx, composer, { postLoaded, openReport, askDeletion });
   const report = createReportFlow(ctx, {
     postTitle: () => actions.post.value.title,
     closeMenus() {
@@ -59,7 +60,7 @@ export function createPostDetail(page?: PageContext) {
       actions.closeMoreMenu();
     },
   });
-  const share = createShareFlow(ctx, { post: () => actions.post.value });
+  const share = createShareFlow(ctx, { post: () => actions.post.value, postLoaded });
 
   async function load(): Promise<void> {
     try {

@@ -96,3 +96,29 @@ describe('the author and the post owner', () => {
     expect(screen.post.title).toBe('小院改造记（修订）');
   });
 });
+
+describe('the action bar', () => {
+  it('takes no taps while the post failed to load, and all of them once a retry brought it', async () => {
+    await openDetail({ setup: (x) => x.fail('GET /api/v1/posts/:id', 500, 'INTERNAL', '服务繁忙') });
+    const tapEverything = async () => {
+      screen.toggleLike();
+      screen.toggleCollect();
+      screen.openShareSheet();
+      screen.openMoreMenu();
+      await screen.openComposer();
+      await flush();
+    };
+    await tapEverything();
+    expect(screen.actionsEnabled).toBe(false);
+    expect([screen.shareSheetOpen, screen.moreMenuOpen, screen.composerOpen]).toEqual([false, false, false]);
+    expect(h.sent().filter((route) => /\/(like|favorite)$/.test(route))).toEqual([]);
+
+    h.reply('GET /api/v1/posts/:id', () => h.jsonResponse(200, post()));
+    screen.retryLoad();
+    await flush();
+    await tapEverything();
+    expect(screen.actionsEnabled).toBe(true);
+    expect([screen.shareSheetOpen, screen.moreMenuOpen, screen.composerOpen]).toEqual([true, true, true]);
+    expect(h.sent().filter((route) => /\/(like|favorite)$/.test(route))).toEqual(['PUT /api/v1/posts/p1/like', 'PUT /api/v1/posts/p1/favorite']);
+  });
+});

@@ -91,6 +91,14 @@ export function createPostActions(ctx: DetailContext, hooks: PostActionHooks) {
     }
   }
 
+  function toggleLike(): void {
+    if (loaded.value) interactions.like();
+  }
+
+  function toggleCollect(): void {
+    if (loaded.value) interactions.collect();
+  }
+
   function openMoreMenu(): void {
     if (loaded.value) moreMenuOpen.value = true;
   }
@@ -147,8 +155,10 @@ export function createPostActions(ctx: DetailContext, hooks: PostActionHooks) {
     postCollected: interactions.collected,
     likeCount: interactions.likeCount,
     collectCount: interactions.collectCount,
-    toggleLike: interactions.like,
-    toggleCollect: interactions.collect,
+    /** The action bar takes taps only once the post is there. */
+    actionsEnabled: loaded,
+    toggleLike,
+    toggleCollect,
     fetchPost,
     openProfile,
     tapFollow,

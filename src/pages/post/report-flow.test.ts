@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   h,
   screen,
@@ -7,6 +7,7 @@ import {
   openDetail,
   thread,
   useDetailHarness,
+  longPressOn,
 } from './detail-harness';
 
 useDetailHarness();
@@ -34,8 +35,7 @@ describe('reporting', () => {
 
   it('reports a reply as a comment with its own id; a failure keeps the dialog as filled in for another try', async () => {
     h.fail('POST /api/v1/reports', 404, 'REPORT_TARGET_NOT_FOUND', '举报的内容不存在或已删除');
-    screen.pressStart(thread('c1'), thread('c1').replies[0]);
-    await vi.advanceTimersByTimeAsync(520);
+    await longPressOn(thread('c1'), thread('c1').replies[0]);
     await screen.chooseCommentAction('report');
     expect([screen.menuTarget, screen.reportSubject]).toEqual([null, '评论 r1']);
     screen.chooseReason('侵权抄袭');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ShellError } from '@/platform/types';
 import type { SessionHarness } from '@/session/session-harness';
 import {
   h,
@@ -43,11 +44,12 @@ describe('sharing to other apps', () => {
     expect(h.phone.shares[0]).toMatchObject({ title: 'Fernquill文章', summary: '分享一篇Fernquill文章', imageUrl: '/static/logo.png' });
   });
 
-  it.each<[string, string, string[]]>([
-    ['a cancel shows nothing', 'shareWithSystem:fail cancel', []],
-    ['any other failure says so', 'WeChat is not installed', ['未能打开分享，请检查对应应用和分享配置']],
-  ])('%s', async (_name, message, expected) => {
-    await openDetail({ setup: (x) => (x.phone.shareFailure = new Error(message)) });
+  it.each<[string, Error, string[]]>([
+    ['a cancel shows nothing', new ShellError('cancelled', 'share sheet dismissed'), []],
+    ['an app that is missing says so', new ShellError('unavailable', 'WeChat is not installed'), ['未能打开分享，请检查对应应用和分享配置']],
+    ['a failure whose text merely mentions a cancel says so', new Error('cancelled by the network'), ['未能打开分享，请检查对应应用和分享配置']],
+  ])('%s', async (_name, failure, expected) => {
+    await openDetail({ setup: (x) => (x.phone.shareFailure = failure) });
     await screen.chooseShareTarget('微信');
     expect(toasts()).toEqual(expected);
   });

@@ -6,7 +6,7 @@ import { postSharePage, PostShareTexts, sharePostRequest } from '@/domain/posts/
 import { loadFollowingUsers } from '@/model/pager';
 import type { PostRecord, PublicUserRecord } from '@/model/records';
 import { shell } from '@/platform';
-import type { ShareMenuContent, ShareProvider } from '@/platform/types';
+import { shellErrorKind, type ShareMenuContent, type ShareProvider } from '@/platform/types';
 import type { DetailContext } from './detail-context';
 import { failureText, PostDetailTexts } from './detail-texts';
 import { friendsMatching } from './friend-picker';
@@ -16,12 +16,8 @@ const QzoneLabel = 'QQ空间';
 
 export interface ShareFlowHooks {
   post(): PostRecord;
-}
-
-/** A share the user cancelled is no failure to report. */
-function cancelledByUser(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.includes('cancel');
+  /** Nothing is shared before the post is there. */
+  postLoaded(): boolean;
 }
 
 export function createShareFlow(ctx: DetailContext, hooks: ShareFlowHooks) {
@@ -33,7 +29,7 @@ export function createShareFlow(ctx: DetailContext, hooks: ShareFlowHooks) {
   const friendsLoading = ref(false);
 
   function openShareSheet(): void {
-    shareSheetOpen.value = true;
+    if (hooks.postLoaded()) shareSheetOpen.value = true;
   }
 
   function closeShareSheet(): void {
@@ -81,8 +77,9 @@ export function createShareFlow(ctx: DetailContext, hooks: ShareFlowHooks) {
     sharePostRequest(ctx.postId(), 'external').catch(() => undefined);
   }
 
+  /** A share the user cancelled is no failure to report. */
   function shareFailed(error: unknown): void {
-    if (!cancelledByUser(error)) store.toast(PostDetailTexts.shareFailed);
+    if (shellErrorKind(error) !== 'cancelled') store.toast(PostDetailTexts.shareFailed);
   }
 
   async function shareThroughMenu(kind: ExternalShareRoute['menu']): Promise<void> {

@@ -1,4 +1,5 @@
 import { shellFrame } from './frame';
+import { holdOverlay, overlayStyles } from './ui';
 
 /**
  * The pictures the viewer shows and where it starts. Empty addresses are left out, and the start
@@ -12,13 +13,31 @@ export function previewGallery(options: { urls: readonly string[]; current: numb
   return { images, startPosition };
 }
 
-/** Opens the full-screen picture viewer inside the phone frame; Vant's preview is loaded on first use only. */
+/**
+ * Opens the full-screen picture viewer inside the phone frame: black, on the tapped picture, swiped
+ * sideways, pinched or double-tapped to zoom, closed by a tap or by the back key. While it is open
+ * it is the top layer for the back key, so the key closes the viewer and not the screen below.
+ * Vant's preview is loaded on first use only.
+ */
 export function previewImagesOnWeb(options: { urls: string[]; current: number }): void {
   const { images, startPosition } = previewGallery(options);
   if (images.length === 0) return;
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+  Promise.all([import('vant/es/image-preview'), overlayStyles()])
     .then(([{ showImagePreview }]) => {
-      showImagePreview({ images, startPosition, closeable: true, loop: false, teleport: shellFrame() ?? 'body' });
+      let release: () => void = () => undefined;
+      const viewer = showImagePreview({
+        images,
+        startPosition,
+        className: 'image-viewer',
+        closeable: true,
+        closeIcon: 'cross',
+        loop: false,
+        // the shell's back key closes it, so the browser's history step is not taken twice
+        closeOnPopstate: false,
+        teleport: shellFrame() ?? 'body',
+        onClose: () => release(),
+      });
+      if (viewer) release = holdOverlay(() => viewer.close());
     })
     // An offline chunk load leaves the tap without effect; the next tap tries again.
     .catch(() => undefined);

@@ -1,6 +1,7 @@
 import { createApp, h, ref, type Ref, type VNode } from 'vue';
 import { ShellError, type DatePickerOptions, type ModalResult, type ShellToastOptions, type ShellUi } from '../types';
 import { shellFrame } from './frame';
+import './app-font.css';
 
 // Vant is loaded on first use, one component with its styles at a time, so the first screen
 // ships without it. Every overlay is mounted inside the phone frame, which confines it there.
@@ -18,18 +19,31 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (loading ??= load());
 }
 
-const toastKit = once(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([kit]) => kit));
-const dialogKit = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([kit]) => kit));
-const actionSheetKit = once(() => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([kit]) => kit));
-const popupKit = once(() => Promise.all([import('vant/es/popup'), import('vant/es/popup/style')]).then(([kit]) => kit));
-const pickerKit = once(() => Promise.all([import('vant/es/picker'), import('vant/es/picker/style')]).then(([kit]) => kit));
-const datePickerKit = once(() => Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style')]).then(([kit]) => kit));
+/** The overlays' one stylesheet, loaded with the first overlay of any kind. */
+export const overlayStyles = once(() => import('./overlay-styles'));
+
+const toastKit = once(() => Promise.all([import('vant/es/toast'), overlayStyles()]).then(([kit]) => kit));
+const dialogKit = once(() => Promise.all([import('vant/es/dialog'), overlayStyles()]).then(([kit]) => kit));
+const actionSheetKit = once(() => Promise.all([import('vant/es/action-sheet'), overlayStyles()]).then(([kit]) => kit));
+const popupKit = once(() => Promise.all([import('vant/es/popup'), overlayStyles()]).then(([kit]) => kit));
+const pickerKit = once(() => Promise.all([import('vant/es/picker'), overlayStyles()]).then(([kit]) => kit));
+const datePickerKit = once(() => Promise.all([import('vant/es/date-picker'), overlayStyles()]).then(([kit]) => kit));
 
 interface OpenOverlay {
   dismiss(): void;
 }
 
 const openOverlays: OpenOverlay[] = [];
+
+/** Puts an overlay drawn elsewhere (the picture viewer) on top for the back key; returns its removal. */
+export function holdOverlay(dismiss: () => void): () => void {
+  const own: OpenOverlay = { dismiss };
+  openOverlays.push(own);
+  return () => {
+    const index = openOverlays.indexOf(own);
+    if (index >= 0) openOverlays.splice(index, 1);
+  };
+}
 
 /** Mounts one overlay view; the returned function lets it leave and removes it after its transition. */
 function mountOverlay(view: (visible: Ref<boolean>) => VNode, dismiss: () => void): () => void {
