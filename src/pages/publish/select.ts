@@ -4,21 +4,25 @@ import { useAppStore } from '@/app/store';
 import { PublishBoards, type PublishBoard } from '@/domain/publish/boards';
 import type { PageHandlers } from '@/platform/types';
 
+/** A guest's tapped board waits this long for the sign-in to bring the user back. */
+const WaitForSignInMs = 600000;
+
+// The sign-in relaunches the app, so the tapped board is kept beside the screen, not in it.
+let waitingBoard: { label: string; until: number } | null = null;
+
 export function createPublishSelect() {
   const store = useAppStore();
-  /** The board a guest tapped: its form opens once the sign-in brings the user back here. */
-  const waitingBoard = ref<string | null>(null);
   const opening = ref(false);
 
   async function choose(board: PublishBoard): Promise<void> {
     if (opening.value) return;
     opening.value = true;
     try {
+      // kept before the gate opens the login screen, which replaces this one
+      waitingBoard = { label: board.label, until: Date.now() + WaitForSignInMs };
       if (await store.requireAuth()) {
-        waitingBoard.value = null;
+        waitingBoard = null;
         await store.push('publishForm', { board: board.label });
-      } else {
-        waitingBoard.value = board.label;
       }
     } finally {
       opening.value = false;
@@ -29,9 +33,9 @@ export function createPublishSelect() {
     onShow(): void {
       store.tab = 'publishSelect';
       store.syncTabBadge();
-      const board = waitingBoard.value;
-      waitingBoard.value = null;
-      if (board && store.session) void store.push('publishForm', { board });
+      const waiting = waitingBoard;
+      waitingBoard = null;
+      if (waiting && waiting.until > Date.now() && store.session) void store.push('publishForm', { board: waiting.label });
     },
   } satisfies PageHandlers;
 
