@@ -8,6 +8,7 @@ import { ApiError } from '@/api/errors';
 import { loadMeta } from '@/api/media';
 import { readCursorPage } from '@/model/cursor-page';
 import { createCursorPager, type CursorPager } from '@/model/pager';
+import { mapPublicUser, type PublicUserRecord } from '@/model/records';
 import { asWire, readId, readList, readNumber } from '@/model/wire-read';
 import {
   createClientMessageId,
@@ -27,6 +28,16 @@ export const MessagingTexts = Object.freeze({
 const NotAllowedCode = 'MESSAGING_NOT_ALLOWED';
 export const MessagePageSize = 30;
 export const NotificationPageSize = 30;
+
+// Made by the client when no usable answer came back; their texts are not for the user.
+const ClientNetworkCodes: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'NETWORK_RESPONSE_ERROR']);
+
+/** The text to show for a failure: the server's message, the "not allowed" text, or the fallback. */
+export function failureText(error: unknown, fallback: string): string {
+  if (error instanceof ApiError) return ClientNetworkCodes.has(error.code) || !error.message ? fallback : error.message;
+  if (error instanceof Error && error.message === MessagingTexts.notAllowed) return error.message;
+  return fallback;
+}
 
 /** "MESSAGING_NOT_ALLOWED" becomes a plain error with the user's text; anything else is returned as it is. */
 export function mapMessagingError(error: unknown): unknown {
@@ -156,4 +167,9 @@ export async function recallMessage(messageId: string): Promise<void> {
 
 export async function deleteMessage(messageId: string): Promise<void> {
   await api.deleteMessage({ pathParams: { id: messageId } });
+}
+
+/** The peer of a chat as a public user record; null when the server sends nothing usable. */
+export async function loadChatPeer(userId: string): Promise<PublicUserRecord | null> {
+  return mapPublicUser(await api.getPublicUser({ pathParams: { id: userId } }));
 }
