@@ -77,6 +77,7 @@ export function createPriceRef(page?: PageContext) {
   });
 
   let pager: CursorPager<MarketItem> | null = null;
+  let pagerKey = '';
   let disposed = false;
 
   const activeCode = computed(() => state.categories.find((category) => category.name === state.activeName)?.code ?? '');
@@ -86,9 +87,14 @@ export function createPriceRef(page?: PageContext) {
     if (code === '') return;
     // The server decides prices by the session: ask only once it is known.
     await store.whenSessionReady();
-    if (disposed) return;
-    const current = createMarketItemPager(itemQueryOf(code, store.city));
+    if (disposed || activeCode.value === '') return;
+    const query = itemQueryOf(activeCode.value, store.city);
+    // Several changes while the session settled ask for the same list once.
+    const key = JSON.stringify([query, store.city.district, store.canViewPrice]);
+    if (pager !== null && key === pagerKey) return;
+    const current = createMarketItemPager(query);
     pager = current;
+    pagerKey = key;
     state.itemsLoading = true;
     try {
       await current.refresh();
