@@ -124,6 +124,8 @@ function registerFormats(): void {
   );
 }
 
+const LineFormatsOff = { header: false, list: false, blockquote: false, align: false };
+
 const AllowedFormats = ['bold', 'italic', 'underline', 'strike', 'color', 'background', 'header', 'list', 'blockquote', 'align', 'image', 'divider'];
 
 export interface RichTextEditorOptions {
@@ -180,15 +182,24 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextEditorO
   quill.on(Quill.events.TEXT_CHANGE, onText);
   quill.on(Quill.events.EDITOR_CHANGE, reportFormats);
 
+  // where the user last was; media put in before the body was ever touched go to its end
+  let lastIndex: number | null = null;
+  const onSelection = (range: { index: number } | null) => {
+    if (range) lastIndex = range.index;
+  };
+  quill.on(Quill.events.SELECTION_CHANGE, onSelection);
+
   function cursor(): number {
-    const range = quill.getSelection(true);
-    return range ? range.index : Math.max(0, quill.getLength() - 1);
+    const end = Math.max(0, quill.getLength() - 1);
+    const index = quill.getSelection()?.index ?? lastIndex ?? end;
+    return Math.min(index, end);
   }
 
   return {
     setContents(delta) {
       quill.setContents(delta.ops, Quill.sources.API);
       quill.history.clear();
+      lastIndex = null;
     },
     getContents(): EditorContents {
       return { delta: quill.getContents() as EditorDelta, text: quill.getText() };
@@ -213,6 +224,8 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextEditorO
         if (marker) formats['data-custom'] = marker;
         if (Object.keys(formats).length > 0) quill.formatText(index, 1, formats, Quill.sources.USER);
         quill.insertText(index + 1, '\n', Quill.sources.USER);
+        // the picture's line is no list item, heading or quote, whatever line it was put in
+        quill.formatLine(index, 1, LineFormatsOff, Quill.sources.USER);
         quill.setSelection(index + 2, 0, Quill.sources.SILENT);
         return true;
       } catch {
@@ -220,9 +233,12 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextEditorO
       }
     },
     insertDivider() {
-      const index = cursor();
+      let index = cursor();
+      const [line, offset] = quill.getLine(index);
+      // between lines: after the line the cursor is in, unless the cursor is at its start
+      if (line && offset > 0) index += line.length() - offset;
       quill.insertEmbed(index, 'divider', true, Quill.sources.USER);
-      quill.setSelection(index + 1, 0, Quill.sources.SILENT);
+      quill.setSelection(Math.min(index + 1, quill.getLength() - 1), 0, Quill.sources.SILENT);
     },
     undo() {
       quill.history.undo();
@@ -249,6 +265,7 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextEditorO
     destroy() {
       quill.off(Quill.events.TEXT_CHANGE, onText);
       quill.off(Quill.events.EDITOR_CHANGE, reportFormats);
+      quill.off(Quill.events.SELECTION_CHANGE, onSelection);
     },
   };
 }

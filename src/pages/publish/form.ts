@@ -263,7 +263,8 @@ export function createPublishForm(page?: PageContext) {
         height: reference.extra.height,
         durationSeconds: reference.extra.durationSeconds,
         onProgress(percent) {
-          const whole = Math.max(0, Math.min(100, Math.floor(percent)));
+          // all bytes sent is not done yet: the upload still has to be completed
+          const whole = Math.max(0, Math.min(99, Math.floor(percent)));
           if (whole === shown || reference.status !== 'pending') return;
           shown = whole;
           editor?.showUploadState(keys, { status: 'uploading', percent: whole });
