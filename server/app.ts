@@ -21,6 +21,7 @@ import { validatorCompiler } from './validation';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
+import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { mediaRoutes } from './routes/media';
 import { meRoutes } from './routes/me';
@@ -169,6 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(marketRoutes);
   await app.register(quoteRoutes);
   await app.register(reportRoutes);
+  await app.register(documentRoutes);
   // (end of content routes)
 
   if (settings.staticDir && existsSync(settings.staticDir)) {

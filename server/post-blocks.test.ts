@@ -31,6 +31,14 @@ describe('parseBlocks', () => {
       [{ type: 'quote', spans: [{ text: '引用', marks: { bold: false, italic: false } }] }],
       [{ type: 'quote', text: '引用' }],
     ],
+    [
+      'carriage returns turned into line feeds',
+      [{ type: 'paragraph', text: '一\r\n二\r三' }, { type: 'quote', spans: [{ text: '甲\r\n', marks: { bold: true } }, { text: '乙\r' }] }],
+      [
+        { type: 'paragraph', text: '一\n二\n三' },
+        { type: 'quote', text: '甲\n乙\n', spans: [{ text: '甲\n', marks: { bold: true } }, { text: '乙\n' }] },
+      ],
+    ],
     ['blank lines dropped', [{ type: 'paragraph', text: '  ' }, { type: 'paragraph', text: '正文' }], [{ type: 'paragraph', text: '正文' }]],
     [
       'list items defaulting to bullets',

@@ -130,13 +130,19 @@ function marksOf(marks: NonNullable<IncomingBlock['spans']>[number]['marks']): S
   return Object.keys(kept).length > 0 ? kept : undefined;
 }
 
+/** Line breaks as one character: "\r\n" or a lone "\r" would read back as a different document. */
+function lineFeeds(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 function textBlockOf(block: IncomingBlock, index: number): TextBlock | null {
   const spans = (block.spans ?? []).map((span) => {
     const marks = marksOf(span.marks);
-    return marks ? { text: span.text, marks } : { text: span.text };
+    const spanText = lineFeeds(span.text);
+    return marks ? { text: spanText, marks } : { text: spanText };
   });
   // The spans are the line; its text is always their join.
-  const text = spans.length > 0 ? spans.map((span) => span.text).join('') : (block.text ?? '');
+  const text = spans.length > 0 ? spans.map((span) => span.text).join('') : lineFeeds(block.text ?? '');
   if (text.length > maxTextLength) refuse(index, 'text_too_long');
   if (text.trim() === '') return null;
   const result: TextBlock = { type: block.type as TextBlockType, text };

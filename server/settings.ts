@@ -70,6 +70,19 @@ export interface ServerSettings {
   sms: SmsLimits;
 }
 
+/**
+ * A short access-token lifetime for trying expiry and refresh by hand (dev mode only): the seconds in
+ * FERNQUILL_ACCESS_TTL_S, a whole number from 10 up.
+ */
+export function accessTtlFromEnvironment(devMode: boolean, value = process.env.FERNQUILL_ACCESS_TTL_S): number | undefined {
+  if (!devMode || value === undefined || value.trim() === '') return undefined;
+  const seconds = /^\d{1,9}$/.test(value.trim()) ? Number(value) : NaN;
+  if (!(seconds >= 10)) {
+    throw new Error('FERNQUILL_ACCESS_TTL_S must be a whole number of seconds, 10 or more');
+  }
+  return seconds;
+}
+
 export function resolveSettings(options: ServerOptions): ServerSettings {
   const devMode = options.devMode ?? true;
   return {
@@ -86,7 +99,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     paymentCallbackKey: options.paymentCallbackKey || (devMode ? devPaymentCallbackKey : randomBytes(32).toString('hex')),
     printSmsCodes: devMode && (options.printSmsCodes ?? true),
     rateLimit: options.rateLimit ?? true,
-    accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 2 * 3600) * 1000,
+    accessTokenTtlMs: (options.accessTokenTtlSeconds ?? accessTtlFromEnvironment(devMode) ?? 2 * 3600) * 1000,
     refreshTokenTtlMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
     uploadTtlMs: 15 * 60 * 1000,
     sms: {

@@ -76,8 +76,8 @@ function checkSendLimits(context: SignInContext, phone: string, address: string,
       retryAfterSeconds: secondsUntil(byPhone[byPhone.length - limits.perPhonePerHour] + hourMs, now),
     });
   }
-  // Codes of the fixed test numbers are sent nowhere, so they use up no address's allowance.
-  const byAddress = challengeTimesOfAddress(db, address, windowStart, testPhoneNumbers);
+  // In dev mode codes of the fixed test numbers are sent nowhere, so they use up no address's allowance.
+  const byAddress = challengeTimesOfAddress(db, address, windowStart, settings.devMode ? testPhoneNumbers : []);
   if (byAddress.length >= limits.perAddressPerHour) {
     throw new ApiFailure(429, 'SMS_IP_HOURLY_LIMIT_REACHED', '当前网络环境发送过于频繁，请稍后再试', {
       retryAfterSeconds: secondsUntil(byAddress[byAddress.length - limits.perAddressPerHour] + hourMs, now),
@@ -97,8 +97,9 @@ export function sendLoginCode(context: SignInContext, phone: string, address: st
   const { db, settings } = context;
   const testPhone = isTestPhone(phone);
   if (testPhone && !settings.smsTestCode) throw new ApiFailure(400, 'PHONE_NUMBER_INVALID', '请输入正确的手机号');
-  // The fixed test numbers never reach a phone, so no sending limit protects anyone there.
-  if (!testPhone) checkSendLimits(context, phone, address, now);
+  // On a dev server the fixed test numbers reach no phone, so no sending limit protects anyone there;
+  // on a real deployment their fixed code is a way in, and it is limited like every number.
+  if (!testPhone || !settings.devMode) checkSendLimits(context, phone, address, now);
   if (!testPhone && !settings.devMode) {
     throw new ApiFailure(503, 'SMS_SEND_FAILED', '验证码发送失败，请稍后重试');
   }

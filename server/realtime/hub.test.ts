@@ -1,7 +1,10 @@
+import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { createFakeClock } from '../clock';
 import { createTestServer, signInDirectly, type TestServer } from '../test-support';
+import { RealtimeHub, type SocketOwner } from './hub';
 import type { TokenResponse } from '../sessions';
 
 let server: TestServer;
@@ -103,12 +106,15 @@ describe('realtime hub', () => {
     server.clock.advance(3600_000);
     const fresher = await connect('header', signInDirectly(server, '13722222222').accessToken);
     server.clock.advance(3600_000);
+    // the fresher socket keeps its heartbeat; the expired one is closed whatever it sends
+    fresher.socket.send('ping');
+    await until(() => fresher.messages.length > 0);
     server.app.realtime.sweep();
     const closed = await opened.closed;
     expect(closed).toEqual({ code: 4001, reason: 'token refresh required' });
     fresher.socket.send('ping');
-    await until(() => fresher.messages.length > 0);
-    expect(fresher.messages).toEqual(['pong']);
+    await until(() => fresher.messages.length > 1);
+    expect(fresher.messages).toEqual(['pong', 'pong']);
   });
 
   it('closes at once a handshake made with an already expired token', async () => {
@@ -128,6 +134,7 @@ describe('realtime hub', () => {
       async (tokens) => {
         const refresh = () => server.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken: tokens.refreshToken } });
         await refresh();
+        server.clock.advance(30_001);
         await refresh();
       },
     ],
@@ -153,5 +160,78 @@ describe('realtime hub', () => {
     opened.socket.send('ping');
     expect((await opened.closed).reason).toBe('token refresh required');
     expect(opened.messages).toEqual([]);
+  });
+});
+
+/** Just what the hub uses of a socket: events in, sends and closes out. */
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  sent: string[] = [];
+  closedWith: [number, string] | null = null;
+  send(text: string): void {
+    this.sent.push(text);
+  }
+  close(code: number, reason: string): void {
+    this.closedWith ??= [code, reason];
+    this.readyState = 3;
+  }
+}
+
+describe('realtime hub limits', () => {
+  const owner = (userId: string, expiresAt: number) => ({ userId, sessionId: `ses-${userId}`, expiresAt });
+
+  function hubWith(randoms: number[] = []) {
+    const clock = createFakeClock(0);
+    const hub = new RealtimeHub(clock, undefined, { random: () => randoms.shift() ?? 0 });
+    const attach = (socketOwner: SocketOwner) => {
+      const socket = new FakeSocket();
+      hub.attach(socket as unknown as WebSocket, socketOwner);
+      return socket;
+    };
+    return { clock, hub, attach };
+  }
+
+  it('closes two sockets of one token at different moments before it expires', () => {
+    const { clock, hub, attach } = hubWith([0, 0.9]);
+    const expiresAt = 2 * 3600_000;
+    const first = attach(owner('u1', expiresAt));
+    const second = attach(owner('u1', expiresAt));
+    clock.set(expiresAt - 27_000);
+    first.emit('message', Buffer.from('ping'), false);
+    second.emit('message', Buffer.from('ping'), false);
+    hub.sweep();
+    expect([first.closedWith, second.closedWith]).toEqual([null, [4001, 'token refresh required']]);
+    clock.set(expiresAt);
+    hub.sweep();
+    expect(first.closedWith).toEqual([4001, 'token refresh required']);
+    hub.close();
+  });
+
+  it('closes a socket that sent nothing for two heartbeat periods and keeps one that pings', () => {
+    const { clock, hub, attach } = hubWith();
+    const silent = attach(owner('u1', 3600_000));
+    const talking = attach(owner('u2', 3600_000));
+    for (let beat = 0; beat < 2; beat += 1) {
+      clock.advance(30_000);
+      talking.emit('message', Buffer.from('ping'), false);
+      hub.sweep();
+    }
+    expect(silent.closedWith).toBeNull();
+    clock.advance(1);
+    hub.sweep();
+    expect([silent.closedWith, talking.closedWith]).toEqual([[4002, 'heartbeat missed'], null]);
+    expect([hub.socketCount('u1'), hub.socketCount('u2')]).toEqual([0, 1]);
+    hub.close();
+  });
+
+  it('holds at most ten sockets per user, closing the oldest first', () => {
+    const { hub, attach } = hubWith();
+    const sockets = Array.from({ length: 12 }, () => attach(owner('u1', 3600_000)));
+    const other = attach(owner('u2', 3600_000));
+    expect(sockets.map((socket) => socket.closedWith?.[0] ?? null)).toEqual([4003, 4003, ...Array(10).fill(null)]);
+    expect([hub.socketCount('u1'), other.closedWith]).toEqual([10, null]);
+    expect(hub.publish('u1', { type: 'notification.created' })).toBe(10);
+    hub.close();
   });
 });

@@ -15,6 +15,7 @@ export interface RefreshTokenRow {
   session_id: string;
   expires_at: number;
   used_at: number | null;
+  successor_sealed: string | null;
   revoked_at: number | null;
   user_id: string;
   status: string;
@@ -72,7 +73,7 @@ export function findRefreshToken(db: Db, tokenHash: string): RefreshTokenRow | n
   return (
     (statement(
       db,
-      `SELECT r.session_id, r.expires_at, r.used_at, s.revoked_at, s.user_id, u.status
+      `SELECT r.session_id, r.expires_at, r.used_at, r.successor_sealed, s.revoked_at, s.user_id, u.status
          FROM refresh_tokens r
          JOIN auth_sessions s ON s.id = r.session_id
          JOIN users u ON u.id = s.user_id
@@ -81,6 +82,12 @@ export function findRefreshToken(db: Db, tokenHash: string): RefreshTokenRow | n
   );
 }
 
-export function markRefreshTokenUsed(db: Db, tokenHash: string, now: number): void {
-  statement(db, 'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+/** Marks the refresh token traded, keeping its successor pair sealed for the grace period. */
+export function markRefreshTokenUsed(db: Db, tokenHash: string, now: number, successorSealed: string): void {
+  statement(db, 'UPDATE refresh_tokens SET used_at = ?, successor_sealed = ? WHERE token_hash = ?').run(now, successorSealed, tokenHash);
+}
+
+/** Whether a refresh token has been traded in its turn. */
+export function refreshTokenUsed(db: Db, tokenHash: string): boolean {
+  return (statement(db, 'SELECT used_at FROM refresh_tokens WHERE token_hash = ?').pluck().get(tokenHash) ?? null) !== null;
 }

@@ -96,6 +96,39 @@ describe('requestPhoneLoginCode', () => {
     expect(errorCode(await requestCode('13911111111'))).toBe('SMS_IP_HOURLY_LIMIT_REACHED');
   });
 
+  describe('with a test code set outside dev mode', () => {
+    let production: TestServer;
+    beforeEach(async () => {
+      production = await createTestServer({ devMode: false, smsTestCode: '246810' });
+    });
+    afterEach(async () => {
+      await production.close();
+    });
+    const send = (phone: string) =>
+      production.app.inject({ method: 'POST', url: '/api/v1/auth/phone/codes', payload: { phone, clientPlatform: 'h5' }, remoteAddress: '10.0.0.9' });
+
+    it('keeps the cool-down and the hourly limit for the fixed test numbers', async () => {
+      expect((await send('10000000001')).statusCode).toBe(200);
+      expect(errorCode(await send('10000000001'))).toBe('SMS_SEND_COOLDOWN');
+      for (let sent = 1; sent < 5; sent += 1) {
+        production.clock.advance(61_000);
+        expect((await send('10000000001')).statusCode).toBe(200);
+      }
+      production.clock.advance(61_000);
+      expect(errorCode(await send('10000000001'))).toBe('SMS_HOURLY_LIMIT_REACHED');
+    });
+
+    it('counts their codes against the address', async () => {
+      await production.close();
+      production = await createTestServer({ devMode: false, smsTestCode: '246810', sms: { perAddressPerHour: 3 } });
+      for (const phone of ['10000000001', '10000000002']) expect((await send(phone)).statusCode).toBe(200);
+      production.clock.advance(61_000);
+      expect((await send('10000000001')).statusCode).toBe(200);
+      production.clock.advance(61_000);
+      expect(errorCode(await send('10000000002'))).toBe('SMS_IP_HOURLY_LIMIT_REACHED');
+    });
+  });
+
   it('ignores a stale token that a signed-out phone still sends', async () => {
     const response = await server.app.inject({
       method: 'POST',
@@ -234,7 +267,7 @@ describe('tokens', () => {
   const refresh = (refreshToken: string) =>
     server.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
 
-  it('rotates the refresh token and ends the session when an old one comes back', async () => {
+  it('rotates the refresh token and ends the session when an old one comes back after the grace period', async () => {
     const tokens = await signInBySms(server);
     const rotated = await refresh(tokens.refreshToken);
     expect(rotated.statusCode).toBe(200);
@@ -242,12 +275,34 @@ describe('tokens', () => {
     expect(next.refreshToken).not.toBe(tokens.refreshToken);
     expect(next.accessToken).not.toBe(tokens.accessToken);
 
+    server.clock.advance(30_001);
     const replay = await refresh(tokens.refreshToken);
     expect(replay.statusCode).toBe(400);
     expect(errorCode(replay)).toBe('SESSION_INVALID');
     // The replay ended the session: the rotated pair no longer works either.
     expect(errorCode(await refresh(next.refreshToken))).toBe('SESSION_INVALID');
     expect((await server.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(next) })).statusCode).toBe(401);
+  });
+
+  it('answers the same new pair when the replaced token comes back within 30 s, and keeps the session', async () => {
+    const tokens = await signInBySms(server);
+    const first = (await refresh(tokens.refreshToken)).json();
+    server.clock.advance(30_000);
+    const lost = await refresh(tokens.refreshToken);
+    expect([lost.statusCode, lost.json()]).toEqual([200, first]);
+    expect((await server.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(first) })).statusCode).toBe(200);
+    expect((await refresh(first.refreshToken)).statusCode).toBe(200);
+    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM refresh_tokens').all());
+    expect(dump).not.toContain(first.refreshToken);
+    expect(dump).not.toContain(first.accessToken);
+  });
+
+  it('takes the replaced token as reuse once its successor was traded, even within the grace period', async () => {
+    const tokens = await signInBySms(server);
+    const first = (await refresh(tokens.refreshToken)).json();
+    const second = (await refresh(first.refreshToken)).json();
+    expect(errorCode(await refresh(tokens.refreshToken))).toBe('SESSION_INVALID');
+    expect((await server.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(second) })).statusCode).toBe(401);
   });
 
   it.each([

@@ -83,13 +83,21 @@ describe('push device bindings', () => {
     expect(response.statusCode).toBe(401);
   });
 
-  it('gives an install to whoever bound it last and keeps one binding per client id', async () => {
+  it('keeps one binding per client id among the installs of one user', async () => {
     await bind(alice.token, 'fq-old', binding);
     await bind(alice.token, 'fq-new', { ...binding, appVersion: undefined, permissionGranted: false });
     expect(rows().map((row) => [row.id, row.user_id, row.app_version, row.permission_granted])).toEqual([['fq-new', alice.userId, '', 0]]);
+  });
 
-    await bind(bob.token, 'fq-new', { ...binding, platform: 'ios', clientId: 'pc_second' });
-    expect(rows().map((row) => [row.id, row.user_id, row.platform, row.push_client_id])).toEqual([['fq-new', bob.userId, 'ios', 'pc_second']]);
+  it.each([
+    ['another user’s install id', 'fq-alice', { ...binding, platform: 'ios', clientId: 'pc_second' }, 403, 'PUSH_DEVICE_FORBIDDEN'],
+    ['another user’s push client id', 'fq-bob', binding, 409, 'PUSH_CLIENT_ID_TAKEN'],
+  ] as const)('refuses to take over %s and changes nothing', async (_case, deviceId, payload, status, code) => {
+    await bind(alice.token, 'fq-alice', binding);
+    const before = rows();
+    const response = await bind(bob.token, deviceId, payload);
+    expect([response.statusCode, response.json().error.code]).toEqual([status, code]);
+    expect(rows()).toEqual(before);
   });
 
   it('unbinds only the caller’s own install, and repeating it is fine', async () => {

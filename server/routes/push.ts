@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { requireUser } from '../auth';
 import { ApiFailure } from '../errors';
 import { PushSandbox } from '../push-sandbox';
-import { deletePushDevice, getPushDevice, savePushBinding } from '../repos/push-devices';
+import { clientIdTakenByOther, deletePushDevice, getPushDevice, savePushBinding } from '../repos/push-devices';
 import { NoContent, responses } from '../schemas';
 import { PushDeviceRecord, pushDeviceRecord } from '../shapers/push';
 
@@ -30,6 +30,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = requireUser(request);
       const { id } = request.params;
       const { platform, clientId, appVersion = '', permissionGranted } = request.body;
+      // An install or a push client id bound by someone else stays theirs until they unbind it.
+      const existing = getPushDevice(db, id);
+      if (existing && existing.user_id !== user.id) throw new ApiFailure(403, 'PUSH_DEVICE_FORBIDDEN', '该设备已绑定其他账号');
+      if (clientIdTakenByOther(db, clientId, user.id)) throw new ApiFailure(409, 'PUSH_CLIENT_ID_TAKEN', '推送标识已被其他账号使用');
       savePushBinding(db, { id, userId: user.id, clientId, platform, appVersion, permissionGranted }, clock.now());
       const row = getPushDevice(db, id);
       if (!row) throw new ApiFailure(404, 'PUSH_DEVICE_NOT_FOUND', '推送设备不存在');

@@ -55,4 +55,21 @@ describe('reports', () => {
     expect([response.statusCode, errorCode(response)]).toEqual([status, code]);
     expect(storedReports()).toEqual([]);
   });
+
+  it('files a report once per idempotency key, and refuses the key for another report', async () => {
+    const send = (reason: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/reports',
+        headers: { ...bob.headers, 'idempotency-key': 'report-abc-1' },
+        payload: { targetType: 'post', targetId: postId, reason },
+      });
+    const first = await send('illegal');
+    const again = await send('illegal');
+    expect([again.statusCode, again.json()]).toEqual([201, first.json()]);
+    expect(storedReports()).toHaveLength(1);
+    const other = await send('advertising');
+    expect([other.statusCode, errorCode(other)]).toEqual([409, 'IDEMPOTENCY_KEY_CONFLICT']);
+    expect(storedReports()).toHaveLength(1);
+  });
 });

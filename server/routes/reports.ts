@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth';
 import { ApiFailure } from '../errors';
+import { withIdempotency } from '../idempotency';
 import { newId } from '../ids';
 import { insertReport, reportTargetExists } from '../repos/reports';
 import { Id, responses } from '../schemas';
@@ -27,13 +28,16 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = requireUser(request);
       const { targetType, targetId, reason } = request.body;
-      if (!reportTargetExists(db, targetType, targetId, user.id)) {
-        throw new ApiFailure(404, 'REPORT_TARGET_NOT_FOUND', '举报的内容不存在或已删除');
-      }
-      const now = clock.now();
-      const report = { id: newId('rpt', now), reporterId: user.id, targetType, targetId, reason, details: request.body.details?.trim() ?? '', createdAt: now };
-      insertReport(db, report);
-      return reply.code(201).send(reportRecord(report));
+      const filed = await withIdempotency(request, 'createReport', () => {
+        if (!reportTargetExists(db, targetType, targetId, user.id)) {
+          throw new ApiFailure(404, 'REPORT_TARGET_NOT_FOUND', '举报的内容不存在或已删除');
+        }
+        const now = clock.now();
+        const report = { id: newId('rpt', now), reporterId: user.id, targetType, targetId, reason, details: request.body.details?.trim() ?? '', createdAt: now };
+        insertReport(db, report);
+        return reportRecord(report);
+      });
+      return reply.code(201).send(filed);
     },
   );
 };
