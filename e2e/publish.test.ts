@@ -176,13 +176,16 @@ describe('publishing', () => {
     const title = '关于违规测试的节点做法';
     await form().getByPlaceholder('添加标题，让更多人看见').fill(title);
     await typeBody('透水铺装的基层做法。');
+    // Tab goes on to the next control; the body keeps no tab character
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.ql-editor') === null)).toBe(true);
     await pickFirst(/分类选择/);
     await pickFirst(/内容类型/);
     await form().getByRole('button', { name: '立即发布' }).click();
     await toast(form(), '内容未通过安全审核，请修改后重试');
 
     expect(await form().getByPlaceholder('添加标题，让更多人看见').inputValue()).toBe(title);
-    expect(await form().locator('.ql-editor').textContent()).toContain('透水铺装的基层做法。');
+    expect(await form().locator('.ql-editor').textContent()).toBe('透水铺装的基层做法。');
     expect(await form().getByRole('button', { name: /内容类型/ }).textContent()).toContain('工艺');
     expect(await form().getByRole('button', { name: '立即发布' }).getAttribute('aria-disabled')).toBe('false');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('fernquill.post-draft.technical') ?? '')).toContain(title);

@@ -159,7 +159,11 @@ export function createRichTextEditor(host: HTMLElement, options: RichTextEditorO
   const quill = new Quill(host, {
     formats: AllowedFormats,
     placeholder: options.placeholder,
-    modules: { history: { delay: 600, maxStack: 200, userOnly: true } },
+    modules: {
+      history: { delay: 600, maxStack: 200, userOnly: true },
+      // Tab leaves the editor for the next field instead of typing a tab: no keyboard trap
+      keyboard: { bindings: { tab: false, indent: false, outdent: false, 'remove tab': false, 'table tab': false } },
+    },
   });
   const root = quill.root;
   root.setAttribute('role', 'textbox');
