@@ -290,12 +290,18 @@ describe('submitting', () => {
     expect([screen.title, screen.categoryName, screen.submitting]).toEqual(['采购香樟 20 株', '地材', false]);
     vi.advanceTimersByTime(200);
     expect(storedDraft('demand')).toMatchObject({ title: '采购香樟 20 株' });
+    const sentKey = requestsTo('POST /api/v1/posts')[0].headers['idempotency-key'];
+    expect(sentKey).toMatch(/^publish-/);
 
+    // the same form again keeps its key; once edited it is another request with another key
+    await screen.submit();
+    screen.setTitle('采购香樟 30 株');
     h.reply('POST /api/v1/posts', () => h.jsonResponse(201, { id: 'new-post' }));
     await screen.submit();
     const keys = requestsTo('POST /api/v1/posts').map((request) => request.headers['idempotency-key']);
-    expect(keys).toHaveLength(2);
+    expect(keys).toHaveLength(3);
     expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
     expect(toasts().at(-1)).toBe('发布成功');
     expect(storedDraft('demand')).toBeNull();
 
@@ -547,6 +553,13 @@ describe('editing an own post', () => {
     expect(toasts().at(-1)).toBe('保存成功');
     await vi.advanceTimersByTimeAsync(600);
     expect(h.stackUrls().at(-1)).toBe('/pages/post/detail?id=p9');
+  });
+
+  it('clears the region of a post moved to the whole country', async () => {
+    await open({ query: 'board=demand&mode=edit&id=p9' });
+    screen.selectRegion({ province: '全国', city: '全国', district: '全国' });
+    await screen.submit();
+    expect(bodiesOf('PATCH /api/v1/posts/p9')[0].region).toEqual({ province: '' });
   });
 
   it('asks before leaving unsaved changes, and lets an untouched form go', async () => {

@@ -4,7 +4,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { ApiError } from '@/api/errors';
 import { loadMeta, mediaUrl } from '@/api/media';
-import { chooseImages, publishIdempotencyKey, RotatingIdempotencyKey, uploadMedia, type ChosenImage } from '@/api/uploads';
+import { chooseImages, publishIdempotencyKey, requestFingerprint, RotatingIdempotencyKey, uploadMedia, type ChosenImage } from '@/api/uploads';
 import type { PageContext } from '@/app/page';
 import { useAppStore } from '@/app/store';
 import type {
@@ -758,6 +758,8 @@ export function createPublishForm(page?: PageContext) {
     else if (coverObjectKey.value) body.coverObjectKey = coverObjectKey.value;
     const region = regionQuery(postRegion.value);
     if (region.province) body.region = region;
+    // an edit leaves out what it does not change: a post moved to the whole country says so
+    else if (editMode.value) body.region = { province: '' };
     if (code === 'demand' && demandDeadline.value) {
       const deadline = deadlineTime(demandDeadline.value);
       if (deadline) body.demandDeadline = deadline;
@@ -808,8 +810,9 @@ export function createPublishForm(page?: PageContext) {
         store.toast(Texts.saved);
         later(Timings.leaveAfterSendMs, () => void store.pop());
       } else {
-        await createPost(body, publishIdempotencyKey.key);
-        publishIdempotencyKey.rotate();
+        // the same form sent again keeps its key; an edited one is another request with a new key
+        await createPost(body, publishIdempotencyKey.keyFor(requestFingerprint(body)));
+        publishIdempotencyKey.succeeded();
         sent.value = true;
         if (draftTimer !== null) clearTimeout(draftTimer);
         draftTimer = null;
