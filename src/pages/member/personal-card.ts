@@ -130,15 +130,17 @@ export function createPersonalCard() {
     await loadMeta();
     const [card, user] = await Promise.all([loadBusinessCard(id).catch(() => null), userOf(id)]);
     if (closed) return;
-    if (!card) {
-      store.toast(PersonalCardTexts.loadFailed);
-    } else {
+    if (!card) store.toast(PersonalCardTexts.loadFailed);
+    else {
       ownedByViewer.value = card.ownedByViewer;
       Object.assign(texts, card.texts);
       Object.assign(visibility, card.visibility);
-      region.value = texts.location ? regionOfLocation(texts.location, await loadRegionTree().catch(() => ({}))) : null;
     }
     if (user) summary.value = summaryOf(user, texts.displayName);
+    // the division tree is a chunk of its own; the card shows meanwhile
+    const location = texts.location;
+    const tree = location ? await loadRegionTree().catch(() => null) : null;
+    if (!closed && tree && texts.location === location) region.value = regionOfLocation(location, tree);
   }
 
   async function save(): Promise<void> {

@@ -113,7 +113,8 @@ export function createEditProfile() {
   }
 
   async function save(): Promise<void> {
-    if (saving.value) return;
+    // once saved the screen is on its way out; a second tap must not take a second screen with it
+    if (saving.value || leaveTimer !== null) return;
     const problem = validateProfileForm(form);
     if (problem) {
       store.toast(problem);

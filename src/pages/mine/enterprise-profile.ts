@@ -67,7 +67,8 @@ export function createEnterpriseProfile() {
   }
 
   async function save(): Promise<void> {
-    if (!canSave.value) return;
+    // once saved the screen is on its way out; a second tap must not take a second screen with it
+    if (!canSave.value || leaveTimer !== null) return;
     saving.value = true;
     try {
       await saveEnterpriseProfile(enterpriseProfileBody(profile));
