@@ -4,6 +4,9 @@ import type { ShellStorage } from '../types';
 // Without the Web Locks API (an old browser, an insecure origin) the lock covers this tab only.
 const tabLocks: LockTable = new Map();
 
+/** How long a lock stays held after its task, so the task's writes have reached the other tabs. */
+const CrossTabSettleMs = 100;
+
 export function createWebStorage(): ShellStorage {
   return {
     get: (key) => localStorage.getItem(key),
@@ -23,9 +26,21 @@ export function createWebStorage(): ShellStorage {
     },
     lock<T>(name: string, task: () => Promise<T>): Promise<T> {
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-      // the request settles with the task's own outcome
-      if (locks && typeof locks.request === 'function') return locks.request(name, task) as Promise<T>;
-      return runLocked(tabLocks, name, task);
+      if (!locks || typeof locks.request !== 'function') return runLocked(tabLocks, name, task);
+      return new Promise<T>((resolve, reject) => {
+        locks
+          .request(name, async () => {
+            try {
+              resolve(await task());
+            } catch (failure) {
+              reject(failure);
+            }
+            // The holder's writes reach the other tabs' copies of the storage a moment later: the next
+            // holder must not read before they land. The task's own caller has its answer already.
+            await new Promise((settle) => setTimeout(settle, CrossTabSettleMs));
+          })
+          .catch(reject);
+      });
     },
   };
 }
