@@ -55,7 +55,7 @@ async function sendPush(clientId: string, title: string, payload: unknown): Prom
 
 beforeAll(async () => {
   const clientDir = tempFolder('fernquill-e2e-android-client-');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir], {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', clientDir], {
     cwd: root,
     env: { ...process.env, PUBLIC_DEVICE: 'android-app' },
     stdio: 'inherit',

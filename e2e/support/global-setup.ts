@@ -42,9 +42,10 @@ declare module 'vitest' {
 
 /** Builds the client as npm start would and runs the real server on a free port with fresh data. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // A build of its own, so a test run never disturbs the dist/ that npm start serves.
+  // A build of its own, so a test run never disturbs the dist/ that npm start serves; builds into
+  // folders of their own may run beside each other, so Vite's one-build-per-project lock is bypassed.
   const clientDir = mkdtempSync(join(tmpdir(), 'fernquill-e2e-client-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', clientDir], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('client build failed');
 
   const port = await freePort();

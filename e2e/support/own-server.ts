@@ -24,7 +24,7 @@ export async function startOwnServer(options: { clientEnv?: Record<string, strin
     rmSync(clientDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir], {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', clientDir], {
     cwd: root,
     env: { ...process.env, ...options.clientEnv },
     stdio: 'inherit',
