@@ -101,6 +101,8 @@ describe('comments', () => {
       return page.items.filter((comment) => comment.parentId === null).length >= 3;
     });
     const page = await openDetail(id);
+    // only the comments near the screen are drawn: the reader goes down to them
+    await detail(page).locator('.comments__heading').scrollIntoViewIfNeeded();
     const text = detail(page).locator('.thread__text').last();
     await text.waitFor();
     // the comment sits just above the action bar, where the menu rises
@@ -140,6 +142,7 @@ describe('comments', () => {
     }
     if (!found) throw new Error('no seeded reply by a long name');
     const page = await openDetail(found.post);
+    await detail(page).locator('.comments__heading').scrollIntoViewIfNeeded();
     const line = detail(page).locator(`[data-reply-id="${found.reply}"]`);
     const name = line.locator('.user-badges__name');
     await name.waitFor();

@@ -36,11 +36,22 @@ function panel(page: Page, board: string) {
   return page.locator(`[data-board="${board}"]`);
 }
 
-/** Titles of a panel's cards in list order: left and right columns alternate. */
-async function panelTitles(page: Page, board: string): Promise<string[]> {
-  const columns = panel(page, board).locator('.board-panel__column');
-  const [left, right] = await Promise.all([0, 1].map((side) => columns.nth(side).locator('.waterfall-card__title').allTextContents()));
-  return left.flatMap((title, index) => (index < right.length ? [title, right[index]] : [title]));
+/** A panel's drawn cards as [place in the list, title], in list order; only the cards near the screen are drawn. */
+async function panelCards(page: Page, board: string): Promise<[number, string][]> {
+  const cards = await panel(page, board)
+    .locator('.windowed-list__item')
+    .evaluateAll((items) => items.map((item) => [Number(item.getAttribute('data-index')), item.querySelector('.waterfall-card__title')?.textContent ?? ''] as [number, string]));
+  return cards.sort((a, b) => a[0] - b[0]);
+}
+
+/** The panel draws the server's list from its first post, each card at its own place. */
+async function expectPanel(page: Page, board: string, titles: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const cards = await panelCards(page, board);
+      return cards.length > 0 && cards[0][0] === 0 && cards.every(([index, title]) => titles[index] === title);
+    })
+    .toBe(true);
 }
 
 /** The element's own transitions (the panels' slide) have run to their end. */
@@ -63,10 +74,10 @@ describe('home screen', () => {
     const page = await openHome();
     const expected = await serverTitles('/api/v1/home?limit=20');
     expect(expected.length).toBeGreaterThan(3);
-    await expect.poll(() => panelTitles(page, 'square')).toEqual(expected);
+    await expectPanel(page, 'square', expected);
 
     const cards = panel(page, 'square').locator('.waterfall-card');
-    const [first, second] = await Promise.all([cards.nth(0).boundingBox(), panel(page, 'square').locator('.board-panel__column').nth(1).locator('.waterfall-card').first().boundingBox()]);
+    const [first, second] = await Promise.all([cards.nth(0).boundingBox(), panel(page, 'square').locator('.windowed-list__column').nth(1).locator('.waterfall-card').first().boundingBox()]);
     expect(first && second && second.x > first.x + first.width - 1).toBe(true);
     expect(first?.y).toBe(second?.y);
 
@@ -96,7 +107,7 @@ describe('home screen', () => {
     const everywhere = await serverTitles('/api/v1/home?limit=20');
     expect(expected.length).toBeGreaterThan(0);
     expect(expected).not.toEqual(everywhere);
-    await expect.poll(() => panelTitles(page, 'square')).toEqual(expected);
+    await expectPanel(page, 'square', expected);
     for (const location of await panel(page, 'square').locator('.waterfall-card__location').allTextContents()) {
       expect(location).toContain('杭州市');
     }
@@ -121,12 +132,56 @@ describe('home screen', () => {
     expect(await drawn('.layer--hidden .home')).toBe(0);
   });
 
+  it('keeps only the cards near the screen in the page while scrolling every page in, and the place it was left at', async () => {
+    const page = await openHome();
+    const body = page.locator('.home__body');
+    const cards = panel(page, 'square').locator('.waterfall-card');
+    const endMark = panel(page, 'square').locator('.board-panel__end');
+    const lastDrawn = async () => Math.max(0, ...(await panelCards(page, 'square')).map(([index]) => index));
+    let loaded = 0;
+    // scroll to the end, page after page, until the list says there is no more
+    for (let round = 0; round < 30 && (await endMark.count()) === 0; round += 1) {
+      const before = await lastDrawn();
+      await body.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect.poll(async () => (await endMark.count()) > 0 || (await lastDrawn()) > before).toBe(true);
+      loaded = Math.max(loaded, await lastDrawn());
+    }
+    expect(loaded).toBeGreaterThan(30);
+    expect(await cards.count()).toBeLessThan(loaded / 2);
+
+    await body.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+    await expect.poll(() => panelCards(page, 'square').then((drawn) => drawn[0]?.[0] ?? 0)).toBeGreaterThan(0);
+    const place = await body.evaluate((element) => element.scrollTop);
+    const firstDrawn = (await panelCards(page, 'square'))[0];
+    // a tap where the reader is, so nothing scrolls a card into view first
+    const seen = await body.boundingBox();
+    if (!seen) throw new Error('body not laid out');
+    await page.touchscreen.tap(seen.x + seen.width / 4, seen.y + seen.height / 2);
+    await page.locator('.article__title').waitFor();
+    await page.goBack();
+    await page.locator('section[data-path="pages/home/home"]:not([aria-hidden="true"])').waitFor();
+    expect(await body.evaluate((element) => element.scrollTop)).toBe(place);
+    expect((await panelCards(page, 'square'))[0]).toEqual(firstDrawn);
+
+    // pulling down at the top reloads the board
+    await body.evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBe(0);
+    const reload = page.waitForRequest((sent) => sent.url().includes('/api/v1/home?'));
+    const cdp = await page.context().newCDPSession(page);
+    const box = await body.boundingBox();
+    if (!box) throw new Error('body not laid out');
+    await touchDrag(cdp, { x: box.x + 200, y: box.y + 40 }, { x: 0, y: 300 });
+    await reload;
+    await expectPanel(page, 'square', await serverTitles('/api/v1/home?limit=20'));
+    await page.context().close();
+  });
+
   it('opens the demand board by a tap and the supply board by a swipe, but not by a vertical drag', async () => {
     const page = await openHome();
     const demandRequest = page.waitForRequest((sent) => sent.url().includes('/api/v1/posts?') && sent.url().includes('board=demand'));
     await page.locator('.home__board-tabs').getByRole('tab', { name: '需求' }).click();
     await demandRequest;
-    await expect.poll(() => panelTitles(page, 'demand')).toEqual(await serverTitles('/api/v1/posts?board=demand&limit=20'));
+    await expectPanel(page, 'demand', await serverTitles('/api/v1/posts?board=demand&limit=20'));
     await expect.poll(() => panel(page, 'demand').getAttribute('aria-hidden')).toBe('false');
     for (const label of await panel(page, 'demand').locator('.waterfall-card__board, .waterfall-card__board-tag').allTextContents()) {
       expect(label.trim()).toBe('需求');
@@ -145,7 +200,7 @@ describe('home screen', () => {
 
     await touchDrag(cdp, start, { x: -160, y: 10 });
     await expect.poll(() => page.locator('.home__board-tabs [aria-selected="true"]').textContent()).toContain('供应');
-    await expect.poll(() => panelTitles(page, 'supply')).toEqual(await serverTitles('/api/v1/posts?board=supply&limit=20'));
+    await expectPanel(page, 'supply', await serverTitles('/api/v1/posts?board=supply&limit=20'));
     await settled(page.locator('.board-track__strip'));
     await page.screenshot({ path: '/tmp/home-supply.png' });
   });

@@ -81,6 +81,8 @@ describe('post detail', () => {
     await detail().locator('.article__title').waitFor();
     await expect.poll(commentCount).toBeGreaterThan(0);
     const before = await commentCount();
+    // only the comments near the screen are drawn: the reader goes down to them
+    await heading().scrollIntoViewIfNeeded();
 
     const comment = `路过学习一下 ${phone.slice(-4)}`;
     await detail().locator('.bar__trigger').click();
