@@ -21,6 +21,14 @@ import {
 import type { ExtraValue } from './schemas';
 
 export const MarketItemPageSize = 30;
+
+// Counts this phone's own changes to the market (quotes made, repriced, deleted), so lists loaded before
+// one can tell they are out of date when they show again.
+let revision = 0;
+
+export function marketRevision(): number {
+  return revision;
+}
 export const QuoteFavoritePageSize = 20;
 
 export interface MarketItemQuery {
@@ -114,12 +122,14 @@ export async function updateQuotePrice(quoteId: string, update: PriceUpdate, ide
   const result = asWire<{ priceCents: number; updatedAt: string }>(
     await api.updateQuotePrice({ pathParams: { id: quoteId }, headers: { 'idempotency-key': idempotencyKey }, body: update }),
   );
+  revision += 1;
   const cents = result?.priceCents;
   return { priceCents: typeof cents === 'number' && Number.isFinite(cents) ? cents : null, updatedAt: readText(result?.updatedAt) };
 }
 
 export async function deleteQuote(quoteId: string): Promise<void> {
   await api.deleteQuote({ pathParams: { id: quoteId } });
+  revision += 1;
 }
 
 /** One page of the user's favourites; a bare list counts as the only page. */
@@ -148,7 +158,9 @@ export interface NewQuoteBody {
 }
 
 export async function createQuote(body: NewQuoteBody, idempotencyKey: string): Promise<Quote> {
-  return toQuote(await api.createQuote({ headers: { 'idempotency-key': idempotencyKey }, body }));
+  const created = toQuote(await api.createQuote({ headers: { 'idempotency-key': idempotencyKey }, body }));
+  revision += 1;
+  return created;
 }
 
 /** The compare ids the app-wide list gives: no repeats, the first four. */

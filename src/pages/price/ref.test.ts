@@ -56,6 +56,18 @@ describe('loading', () => {
     ]);
   });
 
+  it('loads the list again on return after this phone published a quote', async () => {
+    const screen = await openRef();
+    h.reply('POST /api/v1/quotes', () => h.jsonResponse(201, { id: 'q-new' }));
+    const { createQuote } = await import('@/domain/market/api');
+    await createQuote({ categoryCode: 'nursery-stock', name: '香樟', specification: '', unit: '株', region: { province: '浙江省', city: '杭州市' }, priceCents: 100 }, 'k-1');
+    screen.onShow();
+    await flush();
+    screen.onShow();
+    await flush();
+    expect(requestsTo(ItemsRoute)).toHaveLength(2);
+  });
+
   it('shows an empty list without a message when the items fail', async () => {
     await phoneWith();
     h.reply('GET /api/v1/market/items', failure(500, 'INTERNAL'));

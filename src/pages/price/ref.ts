@@ -11,6 +11,7 @@ import {
   isMembershipRefusal,
   loadComparedQuotes,
   loadMarketCategories,
+  marketRevision,
   type MarketItemQuery,
 } from '@/domain/market/api';
 import { categoryIconOf, type CompareGroup, type MarketCategory, type MarketItem } from '@/domain/market/records';
@@ -78,6 +79,7 @@ export function createPriceRef(page?: PageContext) {
 
   let pager: CursorPager<MarketItem> | null = null;
   let pagerKey = '';
+  let loadedRevision = marketRevision();
   let disposed = false;
 
   const activeCode = computed(() => state.categories.find((category) => category.name === state.activeName)?.code ?? '');
@@ -95,6 +97,7 @@ export function createPriceRef(page?: PageContext) {
     const current = createMarketItemPager(query);
     pager = current;
     pagerKey = key;
+    loadedRevision = marketRevision();
     state.itemsLoading = true;
     try {
       await current.refresh();
@@ -234,6 +237,11 @@ export function createPriceRef(page?: PageContext) {
     onShow() {
       page?.setTitle(PriceRefTexts.title);
       void loadCategories();
+      // A quote published or repriced from here on moved the references: the list is loaded again.
+      if (pager !== null && marketRevision() !== loadedRevision) {
+        pagerKey = '';
+        void loadItems();
+      }
     },
     onUnload() {
       disposed = true;
