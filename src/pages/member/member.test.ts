@@ -380,7 +380,7 @@ describe('on an iPhone', () => {
 });
 
 describe('an order settled elsewhere', () => {
-  it('reaches the open screen through the realtime channel', async () => {
+  it('reaches the open screen through the realtime channel and updates it in place', async () => {
     await openMember({}, (harness) => {
       harness.phone.storageMap.set(OrderKey, 'po-9');
       harness.addOrder({ orderId: 'po-9', status: 'created', planCode: 'personal-annual' });
@@ -395,6 +395,10 @@ describe('an order settled elsewhere', () => {
     socket?.message(JSON.stringify({ type: 'payment.order.updated', orderId: 'po-9', status: 'succeeded', planCode: 'personal-annual' }));
     await flush();
     expect(h.store.membershipType).toBe('personal');
-    expect(h.stackUrls().at(-1)).toBe('/pages/member/payment-result?membershipType=personal&orderId=po-9');
+    expect(screen.statusLine).toBe('个人会员 · 2027-03-01 到期');
+    expect(screen.state.pendingOrder).toBeNull();
+    expect(h.phone.storageMap.has(OrderKey)).toBe(false);
+    // the screen in front of the user changes in place; no result screen pushes in
+    expect(h.stackUrls()).toEqual(['/pages/member/member']);
   });
 });

@@ -204,8 +204,11 @@ export function createMember() {
     await store.push('paymentResult', { membershipType: kindOfPlanCode(order.planCode), orderId: order.orderId });
   }
 
-  /** Re-reads the remembered order: settles a paid one, forgets one that is over or unknown. */
-  async function refreshPendingOrder(): Promise<PaymentOrder | null> {
+  /**
+   * Re-reads the remembered order: settles a paid one (opening the payment result unless `quietly`),
+   * forgets one that is over or unknown.
+   */
+  async function refreshPendingOrder(options: { quietly?: boolean } = {}): Promise<PaymentOrder | null> {
     const uid = userId();
     if (!uid) return null;
     const generation = state.purchaseGeneration;
@@ -221,7 +224,7 @@ export function createMember() {
     }
     if (uid !== userId() || generation !== state.purchaseGeneration) return null;
     state.pendingOrder = isOrderInFlight(order) ? order : null;
-    if (order?.status === 'succeeded') await completePayment(order);
+    if (order?.status === 'succeeded' && !options.quietly) await completePayment(order);
     else if (order && !isOrderInFlight(order)) forgetPaymentOrder(uid, order.orderId);
     return order;
   }
@@ -415,9 +418,10 @@ export function createMember() {
     );
   });
 
-  // an order settled elsewhere (another screen, another phone): the watcher has reloaded the rights
+  // an order settled elsewhere (another tab, another phone): the watcher has reloaded the rights, which
+  // this screen shows at once; the remembered order is only brought up to date, without a result screen
   const stopListening = onMembershipChange(() => {
-    if (state.visible && !state.busy) refreshPendingOrder().catch(ignore);
+    if (state.visible && !state.busy) refreshPendingOrder({ quietly: true }).catch(ignore);
   });
 
   const handlers = {
