@@ -41,7 +41,10 @@ for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStar
 console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  home tab first load (gzip), limit ${limitKb} KB`);
 
 // Screen groups loaded on first opening: what they add on top of the home tab's first load.
-const groups = [['publish', ['pages/publish/select.vue', 'pages/publish/form.vue']]];
+const groups = [
+  ['publish', ['pages/publish/select.vue', 'pages/publish/form.vue']],
+  ['member', ['pages/member/member.vue', 'pages/member/payment-result.vue']],
+];
 for (const [group, screens] of groups) {
   const homeFiles = new Set(files);
   files.clear();
