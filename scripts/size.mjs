@@ -44,6 +44,7 @@ console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  home tab first load (g
 const groups = [
   ['publish', ['pages/publish/select.vue', 'pages/publish/form.vue']],
   ['member', ['pages/member/member.vue', 'pages/member/payment-result.vue']],
+  ['price', ['pages/price/ref.vue', 'pages/price/quote-detail.vue', 'pages/price/quote-collect.vue', 'pages/price/quote-compare.vue', 'pages/price/quote-form.vue']],
 ];
 for (const [group, screens] of groups) {
   const homeFiles = new Set(files);
