@@ -34,6 +34,42 @@ function vantIconFontInline(): Plugin {
   };
 }
 
+// The launch needs the app's chunk and the home screen's chunk at once: the page names them (and
+// what they import) for the browser to fetch beside the entry, instead of after it has run.
+const launchModules = ['src/main.ts', 'src/pages/home/home.vue'];
+
+function preloadLaunchChunks(): Plugin {
+  return {
+    name: 'fernquill-preload-launch-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (!chunk || chunk.isEntry) return;
+          wanted.add(fileName);
+          for (const imported of chunk.imports) add(imported);
+        };
+        for (const module of launchModules) {
+          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(module));
+          if (chunk) add(chunk.fileName);
+        }
+        return [...wanted].filter((fileName) => !html.includes(`/${fileName}"`)).map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + fileName },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const backend = `http://localhost:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
@@ -41,13 +77,32 @@ export default defineConfig({
   publicDir: false,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   envPrefix: 'PUBLIC_',
-  plugins: [screenUnits(), vantIconFontInline(), vue()],
+  // Every component is written with <script setup>: the Options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
+  plugins: [screenUnits(), vantIconFontInline(), vue(), preloadLaunchChunks()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // Few chunks of sense instead of dozens of tiny ones: the app's core (loaded at every launch),
+        // and the pieces that several screens share. The region tree stays its own chunk for the city picker.
+        codeSplitting: {
+          groups: [
+            { name: 'core', test: (id) => /[\\/]src[\\/](app|session|realtime)[\\/]/.test(id) && !/[\\/]app[\\/]config\.ts$/.test(id), priority: 2 },
+            {
+              name: 'common',
+              test: (id) => /[\\/]src[\\/](model|components|domain)[\\/]/.test(id) && !/region/.test(id),
+              minShareCount: 2,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     // Only the back-end's own paths: "/api/" alone would also catch the client's src/api/ modules.

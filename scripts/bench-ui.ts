@@ -74,7 +74,7 @@ async function startServer(): Promise<{ url: string; close: () => Promise<void> 
     dbPath: join(dataDir, 'fernquill.db'),
     mediaDir: join(dataDir, 'media'),
     devMode: true,
-    clientDir: join(root, 'dist'),
+    clientDir: process.env.BENCH_CLIENT_DIR ?? join(root, 'dist'),
     staticDir: join(root, 'src', 'static'),
     printSmsCodes: false,
     rateLimit: false,

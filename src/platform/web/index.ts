@@ -1,27 +1,24 @@
 import type { Component } from 'vue';
-import { PageStack, type PageLayer } from '../page-stack';
+import { PageStack, parsePageUrl, type PageLayer } from '../page-stack';
 import type { ScreenConfig, ScreenTheme, Shell, TabBarConfig } from '../types';
-import { exportJpegOnCanvas } from './canvas-export';
 import { createWebClipboard } from './clipboard';
 import { createWebHttp } from './http';
-import { imageInfoOf } from './image-info';
-import { chooseImagesFromInput } from './image-picker';
 import { previewImagesOnWeb } from './image-viewer';
 import { createWebKeyboard } from './keyboard';
+import { webMediaPlayback } from './media';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { shellFrame } from './frame';
 import { createWebNetwork } from './network';
+import { onDemand } from './on-demand';
 import { createWebPages } from './pages';
 import { createWebPayment } from './payment-sandbox';
-import { createWebShare } from './share';
 import { createWebPush } from './push';
 import { createWebSocketKind } from './socket';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import { withUploadProgress } from './upload-progress';
-import { chooseVideoFromInput } from './video-picker';
 import {
   unavailableFileCache,
   unavailableLinks,
@@ -61,6 +58,8 @@ export interface ShellView {
 export interface WebShell extends Shell {
   /** Opens the screen the address names, then raises launch and show. */
   start(): void;
+  /** The path (without the leading "/" and the query) of the screen start() will open. */
+  launchPath(): string;
   view: ShellView;
 }
 
@@ -70,6 +69,10 @@ export interface WebShellOptions {
   /** The service's base address, read when the simulated push service needs it. */
   apiBaseUrl(): string;
 }
+
+// Pickers, picture tools and sharing load on first use, off the launch's path; start() fetches them once the app is idle.
+const pickers = onDemand(() => import('./pickers'));
+const sharing = onDemand(() => import('./share').then((module) => module.createWebShare()));
 
 export function createWebShell(options: WebShellOptions): WebShell {
   const { layout } = options;
@@ -96,16 +99,21 @@ export function createWebShell(options: WebShellOptions): WebShell {
     push: createWebPush({ device: import.meta.env.PUBLIC_DEVICE ?? 'web', apiBaseUrl: options.apiBaseUrl, frame: shellFrame }),
     media: {
       ...unavailableMedia,
-      chooseImages: chooseImagesFromInput,
+      chooseImages: (pick) => pickers().then((module) => module.chooseImagesFromInput(pick)),
       previewImages: previewImagesOnWeb,
-      chooseVideo: chooseVideoFromInput,
-      getImageInfo: imageInfoOf,
-      exportJpeg: exportJpegOnCanvas,
+      chooseVideo: (pick) => pickers().then((module) => module.chooseVideoFromInput(pick)),
+      getImageInfo: (path) => pickers().then((module) => module.imageInfoOf(path)),
+      exportJpeg: (job) => pickers().then((module) => module.exportJpegOnCanvas(job)),
+      ...webMediaPlayback,
     },
     clipboard: createWebClipboard(),
     keyboard: createWebKeyboard(),
     location: createWebLocation(),
-    share: createWebShare(),
+    share: {
+      providers: () => sharing().then((share) => share.providers()),
+      share: (content) => sharing().then((share) => share.share(content)),
+      showShareMenu: (content) => sharing().then((share) => share.showShareMenu(content)),
+    },
     payment: createWebPayment({ device: import.meta.env.PUBLIC_DEVICE ?? 'web', apiBaseUrl: options.apiBaseUrl }),
     links: unavailableLinks,
     fileCache: unavailableFileCache,
@@ -117,8 +125,13 @@ export function createWebShell(options: WebShellOptions): WebShell {
       back: () => web.pages.pressBack(),
       openTab: (path) => void web.pages.switchTab('/' + path).catch(() => undefined),
     },
+    launchPath: () => parsePageUrl(web.launchUrl()).path,
     start() {
       web.start();
+      lifecycle.whenIdle(() => {
+        void pickers().catch(() => undefined);
+        void sharing().catch(() => undefined);
+      });
       lifecycle.emit('launch');
       lifecycle.emit('show');
       lifecycle.watchVisibility((visible) => {

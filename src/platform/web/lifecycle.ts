@@ -6,7 +6,11 @@ export interface WebLifecycle {
   emit(event: LifecycleEvent): void;
   /** Reports the page going to the background (false) and coming back (true). */
   watchVisibility(onChange: (visible: boolean) => void): void;
+  /** Runs the task once the page has loaded and the main thread has a quiet moment. */
+  whenIdle(task: () => void): void;
 }
+
+const IdleFallbackMs = 2000;
 
 export function createWebLifecycle(): WebLifecycle {
   const listeners = { launch: createListeners<void>(), show: createListeners<void>(), hide: createListeners<void>() };
@@ -21,6 +25,14 @@ export function createWebLifecycle(): WebLifecycle {
         visible = now;
         onChange(now);
       });
+    },
+    whenIdle(task) {
+      const soon = () => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: IdleFallbackMs });
+        else setTimeout(task, IdleFallbackMs);
+      };
+      if (document.readyState === 'complete') soon();
+      else window.addEventListener('load', soon, { once: true });
     },
   };
 }

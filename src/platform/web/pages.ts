@@ -41,6 +41,8 @@ function urlOfHash(hash: string): string {
 
 export interface WebPages {
   pages: ShellPages;
+  /** The screen URL start() opens: the one the address names, or the entry screen. */
+  launchUrl(): string;
   /** Opens the screen the address names (or the entry screen) and takes over the history. */
   start(): void;
 }
@@ -122,12 +124,17 @@ export function createWebPages(stack: PageStack, options: { entryUrl: string; di
     backKey();
   }
 
+  const launchUrl = (): string => {
+    const asked = urlOfHash(location.hash);
+    return asked && stack.has(parsePageUrl(asked).path) ? asked : options.entryUrl;
+  };
+
   return {
     pages: stackPages(stack, backKey),
+    launchUrl,
     start() {
       const mark = markOf(history.state);
-      const asked = urlOfHash(location.hash);
-      const url = asked && stack.has(parsePageUrl(asked).path) ? asked : options.entryUrl;
+      const url = launchUrl();
       if (mark?.fernquill === 'top') {
         // A reload: the history is already ours.
         counter = mark.n;

@@ -43,18 +43,25 @@ function measureSafeAreaBottom(): number {
   return inset;
 }
 
+// The sizes are getters: reading them measures the frame (a style and layout pass), and most
+// readers of info() want only the runtime or the origin, as every request does.
 export function createWebSystem(appVersion: string): ShellSystem {
   return {
     info(): SystemInfo {
-      const frame = shellFrame();
       const os = simulatedOs();
       return {
         runtime: os ? 'app' : 'web',
         os: os ?? agentOs(navigator.userAgent),
         statusBarHeight: 0,
-        windowWidth: frame?.clientWidth ?? Math.min(window.innerWidth, 430),
-        windowHeight: frame?.clientHeight ?? window.innerHeight,
-        safeAreaBottom: safeAreaBottom(),
+        get windowWidth() {
+          return shellFrame()?.clientWidth ?? Math.min(window.innerWidth, 430);
+        },
+        get windowHeight() {
+          return shellFrame()?.clientHeight ?? window.innerHeight;
+        },
+        get safeAreaBottom() {
+          return safeAreaBottom();
+        },
         appVersion,
         origin: /^https?:$/.test(location.protocol) ? location.origin : undefined,
       };
