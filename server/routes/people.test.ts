@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedUserIds } from '../seed/core';
 import { seedPeople } from '../seed/people';
@@ -21,7 +21,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function call(method: 'GET' | 'PATCH' | 'PUT' | 'POST', url: string, who?: Member, payload?: unknown): Promise<LightMyRequestResponse> {
+function call(method: 'GET' | 'PATCH' | 'PUT' | 'POST', url: string, who?: Member, payload?: InjectOptions['payload']): Promise<LightMyRequestResponse> {
   return server.app.inject({ method, url, headers: who?.headers ?? {}, ...(payload === undefined ? {} : { payload }) });
 }
 
