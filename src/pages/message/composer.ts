@@ -81,6 +81,8 @@ export function createComposer(list: ChatListOps) {
     /** Grows when the input should take focus (the view watches it). */
     focusRequest: 0,
     recording: false,
+    /** The recorder is capturing (it reported its start). */
+    voiceRunning: false,
     inCancelZone: false,
     buttonText: '',
     hint: '',
@@ -96,6 +98,7 @@ export function createComposer(list: ChatListOps) {
 
   function syncVoice(): void {
     state.recording = voice.recording;
+    state.voiceRunning = voice.running;
     state.inCancelZone = voice.inCancelZone;
     state.buttonText = voice.buttonText;
     state.hint = voice.hint;

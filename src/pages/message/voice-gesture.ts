@@ -81,6 +81,11 @@ export class VoiceRecorderControl<Reply> {
     this.now = host.now ?? Date.now;
   }
 
+  /** The recorder has reported its start for the current gesture. */
+  get running(): boolean {
+    return this.gesture?.running ?? false;
+  }
+
   get buttonText(): string {
     if (!this.recording) return VoiceTexts.hold;
     return this.inCancelZone ? VoiceTexts.releaseToCancel : VoiceTexts.release;
@@ -163,6 +168,7 @@ export class VoiceRecorderControl<Reply> {
     if (!gesture) return;
     gesture.running = true;
     gesture.startedAt = this.now();
+    this.host.changed();
     if (gesture.released) this.stopRecording();
   }
 

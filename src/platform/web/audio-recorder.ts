@@ -56,6 +56,8 @@ export function createWebRecorder(handlers: RecorderHandlers, makeWorker: () => 
   let worker: Worker | null = null;
   let session = 0;
   let stopRequested = false;
+  /** The microphone has delivered its first sound for the current recording. */
+  let heard = false;
   let maxTimer: ReturnType<typeof setTimeout> | null = null;
 
   const send = (request: EncoderRequest, transfer: Transferable[] = []) => worker?.postMessage(request, transfer);
@@ -125,13 +127,16 @@ export function createWebRecorder(handlers: RecorderHandlers, makeWorker: () => 
     graph.processor.onaudioprocess = (event) => {
       const samples = new Float32Array(event.inputBuffer.getChannelData(0));
       send({ type: 'pcm', samples }, [samples.buffer]);
+      // the recording counts as started once the microphone has delivered sound
+      if (heard) return;
+      heard = true;
+      if (options.maxDurationMs) maxTimer = setTimeout(finish, options.maxDurationMs);
+      handlers.onStart?.();
+      if (stopRequested) finish();
     };
     graph.source.connect(graph.processor);
     // a processor only runs while it is connected to the output; it writes silence there
     graph.processor.connect(graph.context.destination);
-    if (options.maxDurationMs) maxTimer = setTimeout(finish, options.maxDurationMs);
-    handlers.onStart?.();
-    if (stopRequested) finish();
   }
 
   return {
@@ -140,15 +145,13 @@ export function createWebRecorder(handlers: RecorderHandlers, makeWorker: () => 
       if (capture || worker) throw new ShellError('failed', 'a recording is running');
       session += 1;
       stopRequested = false;
+      heard = false;
       void begin(session, options);
     },
     stop() {
-      if (!capture) {
-        // the microphone is still opening: stop as soon as it is
-        stopRequested = true;
-        return;
-      }
-      finish();
+      stopRequested = true;
+      // still opening, or no sound yet: it stops as soon as the first sound arrives
+      if (capture && heard) finish();
     },
   };
 }
