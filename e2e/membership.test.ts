@@ -91,7 +91,7 @@ function cashier(page: Page): Locator {
 }
 
 describe('buying a membership in the web build', () => {
-  it('buys a personal plan through the simulated cashier, and prices unlock on this and the other tab', async () => {
+  it('buys a personal plan through the simulated cashier, and rights refresh at once on the other tabs', async () => {
     const server = baseUrl();
     const context = await phoneContext();
     const page = await context.newPage();
@@ -111,6 +111,12 @@ describe('buying a membership in the web build', () => {
     const other = await context.newPage();
     await other.goto(`${server}/#/${MemberPath}`);
     await screenOf(other, MemberPath).getByText('开通会员，解锁价格权益').waitFor();
+    // and a third on the price reference, whose prices are masked
+    const prices = await context.newPage();
+    await prices.goto(`${server}/#/pages/price/ref`);
+    const cardPrices = screenOf(prices, 'pages/price/ref').locator('.card__price');
+    await cardPrices.first().waitFor();
+    expect(await cardPrices.allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^¥\*\*\*/)]));
 
     await member.getByRole('button', { name: '立即开通 · ¥298.00' }).click();
     const sheet = cashier(page);
@@ -128,6 +134,7 @@ describe('buying a membership in the web build', () => {
 
     // the other tab heard of the settled order over its socket: its rights changed without a reload
     await screenOf(other, MemberPath).getByText(/^个人会员 · \d{4}-\d{2}-\d{2} 到期$/).waitFor();
+    await expect.poll(async () => (await cardPrices.allTextContents()).some((text) => /^¥\d/.test(text)), { timeout: 10000 }).toBe(true);
 
     await result.getByRole('button', { name: '查看会员权益' }).click();
     await page.waitForURL(new RegExp(`#/${MemberPath}$`));

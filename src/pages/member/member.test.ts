@@ -385,7 +385,9 @@ describe('an order settled elsewhere', () => {
       harness.phone.storageMap.set(OrderKey, 'po-9');
       harness.addOrder({ orderId: 'po-9', status: 'created', planCode: 'personal-annual' });
     });
-    (await import('@/domain/membership/live')).installMembershipWatcher();
+    (await import('@/domain/membership/install')).installMembershipWatcher();
+    // the watcher's code loads on demand: let that load finish
+    await import('@/domain/membership/live');
     await flush();
     expect(screen.state.pendingOrder?.orderId).toBe('po-9');
     h.settle('po-9');

@@ -20,7 +20,7 @@ import {
   submitAppleTransaction,
 } from '@/domain/membership/api';
 import { AppleIapError, appleIapChannel, isIphoneApp } from '@/domain/membership/apple-channel';
-import { onMembershipChange } from '@/domain/membership/live';
+import { onMembershipChange } from '@/domain/membership/membership-events';
 import {
   benefitsOfKind,
   bonusText,
