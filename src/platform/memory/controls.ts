@@ -25,7 +25,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types';
-import type { FakeAudioPlayer, FakeRecorder } from './fake-media';
+import type { FakeAudioPlayer, FakeRecorder, FakeVideoPlayer } from './fake-media';
 import type { FakeSocket } from './fake-socket';
 
 export type StorageOperation = 'get' | 'set' | 'remove' | 'info';
@@ -92,6 +92,9 @@ export interface MemoryControls {
   previews: Array<{ urls: string[]; current: number }>;
   recorders: FakeRecorder[];
   audioPlayers: FakeAudioPlayer[];
+  videoPlayers: FakeVideoPlayer[];
+  /** Size of a file by path; 0 means the file is gone. */
+  fileSizeAnswer: (path: string) => Answer<number>;
 
   /* keyboard */
   keyboardHides: number;

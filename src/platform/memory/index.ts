@@ -14,7 +14,7 @@ import { defaultMemoryLayout } from './layout';
 
 export { jsonResponse } from './http';
 export { FakeSocket } from './fake-socket';
-export { FakeAudioPlayer, FakeRecorder } from './fake-media';
+export { FakeAudioPlayer, FakeRecorder, FakeVideoPlayer } from './fake-media';
 export type { MemoryControls, StorageOperation } from './controls';
 export { setDefaultMemoryLayout, type MemoryLayout } from './layout';
 
@@ -118,6 +118,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     previews: [],
     recorders: [],
     audioPlayers: [],
+    videoPlayers: [],
+    fileSizeAnswer: () => 1024,
     keyboardHides: 0,
     setKeyboardHeight: (height) => keyboardHeights.emit(height),
     position: { latitude: 31.2304, longitude: 121.4737 },

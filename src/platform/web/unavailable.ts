@@ -25,7 +25,9 @@ export const unavailableMedia: Omit<ShellMedia, 'chooseVideo' | 'getImageInfo' |
   chooseFile: reject('file picker'),
   previewImages: fail('image preview'),
   createRecorder: fail('audio recorder'),
+  getFileSize: reject('file info'),
   createAudioPlayer: fail('audio player'),
+  createVideoPlayer: fail('video player'),
 };
 
 export const unavailableClipboard: ShellClipboard = {
