@@ -44,7 +44,9 @@ console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  home tab first load (g
 const groups = [
   ['publish', ['pages/publish/select.vue', 'pages/publish/form.vue']],
   ['member', ['pages/member/member.vue', 'pages/member/payment-result.vue']],
+  ['people', ['pages/follow/follow.vue', 'pages/mine/mine.vue', 'pages/user/profile.vue', 'pages/user/followers.vue', 'pages/user/following.vue', 'pages/mine/edit-profile.vue', 'pages/mine/enterprise-auth.vue', 'pages/mine/enterprise-profile.vue', 'pages/member/personal-card.vue']],
   ['price', ['pages/price/ref.vue', 'pages/price/quote-detail.vue', 'pages/price/quote-collect.vue', 'pages/price/quote-compare.vue', 'pages/price/quote-form.vue']],
+  ['message', ['pages/message/message.vue', 'pages/message/notif-detail.vue', 'pages/message/chat.vue']],
 ];
 for (const [group, screens] of groups) {
   const homeFiles = new Set(files);
