@@ -1,5 +1,5 @@
 // axe's WCAG 2.2 AA check on the screens a new user meets first, as they are drawn for them.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone } from './support/browser';
 import { expectAccessible } from './support/axe';
@@ -33,6 +33,10 @@ describe('accessibility', () => {
     await expectAccessible(page, home);
     await page.locator('.home__body').evaluate((body) => body.scrollTo({ top: 1800 }));
     await page.locator('.home__sticky-tabs').waitFor();
+    // what fades in is checked as it ends up, not half way
+    const backToTop = page.locator('.home__back-to-top');
+    await backToTop.waitFor();
+    await expect.poll(() => backToTop.evaluate((button) => button.getAnimations().length)).toBe(0);
     await expectAccessible(page, home);
     await page.context().close();
   });

@@ -167,7 +167,7 @@ describe('CityPicker search', () => {
     await search(wrapper, '浙江省');
     const highlighted = wrapper.find('.city-picker__result--active');
     expect(highlighted.find('.city-picker__result-label').text()).toBe('浙江省 · 全省');
-    expect(highlighted.find('img').attributes('src')).toBe('/static/icons/map-pin__white.png');
+    expect(highlighted.find('.app-icon').attributes('data-icon')).toBe('map-pin__white');
   });
 });
 

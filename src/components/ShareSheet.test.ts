@@ -19,7 +19,7 @@ describe('ShareSheet', () => {
     const wrapper = mount(ShareSheet, { props: { open: true, targets } });
     expect(wrapper.find('.share-sheet__title').text()).toBe('分享到');
     expect(wrapper.findAll('.share-sheet__label').map((label) => label.text())).toEqual(['微信好友', '朋友圈', '复制链接']);
-    expect(wrapper.find('img').attributes('src')).toBe('/static/icons/wechat__brand.png');
+    expect(wrapper.find('.app-icon').attributes('data-icon')).toBe('wechat__brand');
   });
 
   it.each([

@@ -7,12 +7,21 @@ import ListRow from './ListRow.vue';
 import TextInput from './TextInput.vue';
 
 describe('AppIcon', () => {
-  it.each([
-    ['the muted picture by default', { name: 'heart' }, '/static/icons/heart__muted.png'],
-    ['the named variant', { name: 'star', color: 'warn' }, '/static/icons/star__warn.png'],
-    ['src over name and colour', { name: 'heart', color: 'brand', src: '/static/logo.png' }, '/static/logo.png'],
-  ])('loads %s', (_name, props, src) => {
-    expect(mount(AppIcon, { props }).attributes('src')).toBe(src);
+  it.each<[string, { name: string; color?: string }, string, string, string | undefined]>([
+    ['the muted drawing by default', { name: 'heart' }, 'heart__muted', 'color: #8C8C8C', undefined],
+    ['the named variant', { name: 'star', color: 'warn' }, 'star__warn', 'color: #E78C08', undefined],
+    ['a faded variant at its strength', { name: 'circle', color: 'fg70' }, 'circle__fg70', 'color: #1C1F1D', '0.7'],
+  ])('draws %s from the one sprite', (_name, props, icon, colour, opacity) => {
+    const wrapper = mount(AppIcon, { props });
+    expect(wrapper.attributes('data-icon')).toBe(icon);
+    expect(wrapper.find('use').attributes('href')).toBe(`/static/icon-sprite.svg#${props.name}`);
+    expect(wrapper.attributes('style')).toContain(colour);
+    expect(wrapper.element instanceof SVGElement ? (wrapper.element.style.opacity || undefined) : 'not drawn').toBe(opacity);
+  });
+
+  it('shows a src of its own over name and colour', () => {
+    const wrapper = mount(AppIcon, { props: { name: 'heart', color: 'brand', src: '/static/logo.png' } });
+    expect([wrapper.element.tagName, wrapper.attributes('src')]).toEqual(['IMG', '/static/logo.png']);
   });
 
   it.each([

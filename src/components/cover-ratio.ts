@@ -2,7 +2,7 @@
 export const CoverRatios = [0.8, 1, 0.75, 4 / 3, 1.25] as const;
 
 /** Width of a waterfall card's cover in screen units. */
-const CoverWidth = 345.5;
+export const CoverWidth = 345.5;
 
 export function coverRatio(index: number): number {
   const n = CoverRatios.length;

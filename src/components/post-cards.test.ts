@@ -69,13 +69,13 @@ describe.each([
 ])('%s', (_name, Card, prefix, iconSize) => {
   const mountCard = () => mount(Card, { props: { post: post(), index: 0 } });
   const countOf = (wrapper: ReturnType<typeof mountCard>, item: string) => wrapper.find(`.post-stats__${item} .post-meta-item__count`).text();
-  const iconOf = (wrapper: ReturnType<typeof mountCard>, item: string) => wrapper.find(`.post-stats__${item} img`).attributes('src');
+  const iconOf = (wrapper: ReturnType<typeof mountCard>, item: string) => wrapper.find(`.post-stats__${item} .app-icon`).attributes('data-icon');
 
   it.each([
-    [false, false, '4', '2', '/static/icons/heart__muted.png', '/static/icons/star__muted.png'],
-    [true, false, '5', '2', '/static/icons/heart-filled__destructive.png', '/static/icons/star__muted.png'],
-    [false, true, '4', '3', '/static/icons/heart__muted.png', '/static/icons/star-filled__warn.png'],
-    [true, true, '5', '3', '/static/icons/heart-filled__destructive.png', '/static/icons/star-filled__warn.png'],
+    [false, false, '4', '2', 'heart__muted', 'star__muted'],
+    [true, false, '5', '2', 'heart-filled__destructive', 'star__muted'],
+    [false, true, '4', '3', 'heart__muted', 'star-filled__warn'],
+    [true, true, '5', '3', 'heart-filled__destructive', 'star-filled__warn'],
   ])('liked %s, favourited %s: counts %s and %s', (liked, collected, likes, collects, heart, star) => {
     const store = useAppStore();
     if (liked) store.likedPosts.add('p-1');
@@ -83,7 +83,7 @@ describe.each([
     const wrapper = mountCard();
     expect([countOf(wrapper, 'like'), countOf(wrapper, 'collect'), countOf(wrapper, 'comments')]).toEqual([likes, collects, '7']);
     expect([iconOf(wrapper, 'like'), iconOf(wrapper, 'collect')]).toEqual([heart, star]);
-    expect(wrapper.find('.post-stats__like img').attributes('style')).toContain(`calc(var(--su) * ${iconSize})`);
+    expect(wrapper.find('.post-stats__like .app-icon').attributes('style')).toContain(`calc(var(--su) * ${iconSize})`);
   });
 
   it('follows the liked set at once when the like is undone', async () => {
