@@ -80,10 +80,13 @@ describe('business card', () => {
     expect([screen.companyLocked.value, screen.card.company]).toEqual([true, '栖木景观']);
   });
 
-  it('says so when the card cannot be loaded', async () => {
+  it('says so when the card cannot be loaded, and offers no edit that would blank it', async () => {
     await phoneAs();
     h.reply('GET /api/v1/users/:id/business-card', failure(500, 'INTERNAL_ERROR'));
-    await openScreen('/pages/member/personal-card?id=b1', async () => (await import('./personal-card')).createPersonalCard());
+    const screen = await openScreen('/pages/member/personal-card', async () => (await import('./personal-card')).createPersonalCard());
     expect(toasts()).toEqual(['名片加载失败']);
+    expect(screen.canEdit.value).toBe(false);
+    screen.startEditing();
+    expect(screen.editing.value).toBe(false);
   });
 });

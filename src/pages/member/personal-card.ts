@@ -65,12 +65,16 @@ export function createPersonalCard() {
   const region = shallowRef<RegionChoice | null>(null);
   const summary = shallowRef<CardSummary>(emptySummary());
   const ownedByViewer = ref(false);
+  /** The card came in: only then may it be edited, or a save would replace it with blanks. */
+  const loaded = ref(false);
   const editing = ref(false);
   const saving = ref(false);
   const regionPickerOpen = ref(false);
   let closed = false;
 
-  const canEdit = computed(() => ownedByViewer.value || (targetId.value !== '' && targetId.value === store.currentUser?.id));
+  const canEdit = computed(
+    () => loaded.value && (ownedByViewer.value || (targetId.value !== '' && targetId.value === store.currentUser?.id)),
+  );
   const companyLocked = computed(() => store.enterpriseAuthStatus === 'approved');
   const shownName = computed(() => texts.displayName || summary.value.name || texts.realName);
   const tags = computed(() => serviceTags(texts.businessScope));
@@ -135,6 +139,7 @@ export function createPersonalCard() {
       ownedByViewer.value = card.ownedByViewer;
       Object.assign(texts, card.texts);
       Object.assign(visibility, card.visibility);
+      loaded.value = true;
     }
     if (user) summary.value = summaryOf(user, texts.displayName);
     // the division tree is a chunk of its own; the card shows meanwhile
@@ -186,6 +191,7 @@ export function createPersonalCard() {
     visibility,
     region,
     summary,
+    loaded,
     canEdit,
     companyLocked,
     editing,

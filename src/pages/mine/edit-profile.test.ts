@@ -46,6 +46,22 @@ describe('edit profile', () => {
     expect(screen.dirty.value).toBe(false);
   });
 
+  it('takes no typing before the profile is in, so its arrival loses nothing', async () => {
+    await phoneAs({ me });
+    await (await import('@/session/session')).restoreSession();
+    const held = h.hold('GET /api/v1/me');
+    const { createEditProfile } = await import('./edit-profile');
+    await h.phone.pages.navigateTo('/pages/mine/edit-profile');
+    const screen = createEditProfile();
+    screen.onLoad();
+    await flush();
+    screen.setField('nickname', '抢先输入');
+    expect(screen.form.nickname).toBe('');
+    held.release();
+    await flush();
+    expect([screen.loaded.value, screen.form.nickname]).toEqual([true, '阿青']);
+  });
+
   it('toasts the first broken rule and sends nothing', async () => {
     const screen = await openEdit();
     screen.setField('nickname', '🌿');

@@ -108,8 +108,9 @@ export function createEditProfile() {
     }
   }
 
+  // Until the profile is in, nothing typed could survive its arrival: the form waits.
   function setField(field: TextField, value: string): void {
-    form[field] = clipCodePoints(value, LimitOf[field]);
+    if (loaded.value) form[field] = clipCodePoints(value, LimitOf[field]);
   }
 
   async function save(): Promise<void> {
@@ -138,7 +139,7 @@ export function createEditProfile() {
   }
 
   async function changeAvatar(): Promise<void> {
-    if (uploadingAvatar.value) return;
+    if (!loaded.value || uploadingAvatar.value) return;
     let picked: { path: string; sizeBytes: number } | undefined;
     try {
       [picked] = await chooseImages(1);
@@ -226,7 +227,7 @@ export function createEditProfile() {
     save,
     changeAvatar,
     openTagPicker(): void {
-      tagPickerOpen.value = true;
+      if (loaded.value) tagPickerOpen.value = true;
     },
     closeTagPicker(): void {
       tagPickerOpen.value = false;
@@ -235,7 +236,7 @@ export function createEditProfile() {
       form.identityTags = formTextOfTags(tags);
     },
     pickRegion(target: RegionTarget): void {
-      picking.value = target;
+      if (loaded.value) picking.value = target;
     },
     selectRegion(choice: RegionChoice): void {
       if (picking.value) form[picking.value] = { ...choice };

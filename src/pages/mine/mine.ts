@@ -4,6 +4,7 @@ import { computed, ref, watch } from 'vue';
 import { useAppStore } from '@/app/store';
 import type { PublicUserRecord } from '@/model/records';
 import type { PageHandlers, ShareMenuContent } from '@/platform/types';
+import { verificationStatusOf, VerificationLooks } from '@/domain/enterprise/records';
 import { emptyPublicUser } from '@/domain/users/records';
 import { roleLine } from '../user/role-line';
 import { createUserPostTabs, UserPostTabs } from '../user/user-post-tabs';
@@ -61,6 +62,7 @@ export function createMine() {
 
   const line = computed(() => roleLine(user.value));
   const verified = computed(() => store.enterpriseAuthStatus === 'approved');
+  const enterpriseText = computed(() => (signedIn.value ? VerificationLooks[verificationStatusOf(store.enterpriseAuthStatus)].label : ''));
   const membershipSubtitle = computed(() => {
     if (!signedIn.value) return MineTexts.guestBenefits;
     return store.membershipType === 'enterprise' ? MineTexts.enterpriseBenefits : MineTexts.personalBenefits;
@@ -112,6 +114,7 @@ export function createMine() {
     signedIn,
     line,
     verified,
+    enterpriseText,
     membershipSubtitle,
     membershipPill,
     emptyText,
