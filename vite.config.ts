@@ -92,7 +92,7 @@ export default defineConfig({
         // and the pieces that several screens share. The region tree stays its own chunk for the city picker.
         codeSplitting: {
           groups: [
-            { name: 'core', test: (id) => /[\\/]src[\\/](app|session|realtime)[\\/]/.test(id) && !/[\\/]app[\\/]config\.ts$/.test(id), priority: 2 },
+            { name: 'core', test: (id) => /[\\/]src[\\/](app|session)[\\/]/.test(id) && !/[\\/]app[\\/]config\.ts$/.test(id), priority: 2 },
             {
               name: 'common',
               test: (id) => /[\\/]src[\\/](model|components|domain)[\\/]/.test(id) && !/region/.test(id),

@@ -57,7 +57,8 @@ interface CardState {
 async function itemState(item: Locator): Promise<CardState> {
   return {
     pressed: await item.getAttribute('aria-pressed'),
-    icon: (await item.locator('img').getAttribute('src')) ?? '',
+    // the icon's name and tint, as the sprite icon carries them
+    icon: (await item.locator('.app-icon').getAttribute('data-icon')) ?? '',
     count: Number(await item.locator('.post-meta-item__count').textContent()),
   };
 }
@@ -107,7 +108,7 @@ describe('a guest on the home tab', () => {
     const like = card.getByRole('button', { name: '点赞' });
     const writes = watchInteractionWrites(page);
     const before = await itemState(like);
-    expect(before).toMatchObject({ pressed: 'false', icon: expect.stringContaining('/heart__') });
+    expect(before).toMatchObject({ pressed: 'false', icon: expect.stringMatching(/^heart__/) });
     const guestView = await serverPost(postId, null);
     expect(before.count).toBe(guestView.statistics.likes);
     await card.scrollIntoViewIfNeeded();
@@ -130,7 +131,7 @@ describe('a guest on the home tab', () => {
 
     await page.waitForURL(HomeUrl);
     const landed = squareCard(page, postId).getByRole('button', { name: '点赞' });
-    await expect.poll(() => itemState(landed)).toEqual({ pressed: 'true', icon: expect.stringContaining('/heart-filled__'), count: before.count + 1 });
+    await expect.poll(() => itemState(landed)).toEqual({ pressed: 'true', icon: expect.stringMatching(/^heart-filled__/), count: before.count + 1 });
     expect(await stored(page, IntentKey)).toBeNull();
     await squareCard(page, postId).scrollIntoViewIfNeeded();
     await shoot(page, '04-home-signed-in');
@@ -148,7 +149,7 @@ describe('a guest on the home tab', () => {
     await page.reload();
     await squareCard(page, postId).waitFor();
     const relaunched = squareCard(page, postId).getByRole('button', { name: '点赞' });
-    await expect.poll(() => itemState(relaunched)).toEqual({ pressed: 'true', icon: expect.stringContaining('/heart-filled__'), count: before.count + 1 });
+    await expect.poll(() => itemState(relaunched)).toEqual({ pressed: 'true', icon: expect.stringMatching(/^heart-filled__/), count: before.count + 1 });
     // the restore exchanged the stored refresh token for a new pair
     await expect.poll(() => stored(page, 'fernquill.refresh-token')).not.toBe(refresh);
     expect(page.url()).toMatch(HomeUrl);
@@ -157,7 +158,7 @@ describe('a guest on the home tab', () => {
 
     // still signed in: the next tap unlikes at once instead of asking to sign in
     await relaunched.tap();
-    await expect.poll(() => itemState(relaunched)).toEqual({ pressed: 'false', icon: expect.stringContaining('/heart__'), count: before.count });
+    await expect.poll(() => itemState(relaunched)).toEqual({ pressed: 'false', icon: expect.stringMatching(/^heart__/), count: before.count });
     expect(page.url()).toMatch(HomeUrl);
     await expect.poll(async () => (await serverPost(postId, await stored(page, 'fernquill.access-token'))).viewer.liked).toBe(false);
     expect(writes).toEqual([`PUT /api/v1/posts/${postId}/like`, `DELETE /api/v1/posts/${postId}/like`]);
@@ -172,7 +173,7 @@ describe('a guest on the home tab', () => {
     if (!postId) throw new Error('the first card carries no post id');
     const collect = squareCard(page, postId).getByRole('button', { name: '收藏' });
     const before = await itemState(collect);
-    expect(before).toMatchObject({ pressed: 'false', icon: expect.stringContaining('/star__') });
+    expect(before).toMatchObject({ pressed: 'false', icon: expect.stringMatching(/^star__/) });
     const writes = watchInteractionWrites(page);
 
     await collect.tap();

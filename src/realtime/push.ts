@@ -1,11 +1,10 @@
 import { shell } from '@/platform';
 import { api } from '@/api/client';
 import { pushPayloadOf, pushTargetOf, type PushTarget } from './push-target';
+import { isAppRuntime, PushStorageKeys } from './runtime';
 
-export const PushStorageKeys = Object.freeze({
-  deviceId: 'fernquill.push-device-id',
-  clientId: 'fernquill.push-client-id',
-});
+export { isAppRuntime, PushStorageKeys } from './runtime';
+
 
 export const PushClientIdTimeoutMs = 8000;
 const deviceIdMaxLength = 96;
@@ -35,14 +34,6 @@ function writeStored(key: string, value: string): void {
   }
 }
 
-/** True only when the shell says it runs as the installed phone app. */
-export function isAppRuntime(): boolean {
-  try {
-    return shell().system.info().runtime === 'app';
-  } catch {
-    return false;
-  }
-}
 
 export async function notificationPermissionState(): Promise<NotificationPermissionState> {
   if (!isAppRuntime()) return 'unsupported';

@@ -7,7 +7,7 @@ import { withMember, type ViewerFlagsSource } from '@/app/interaction-sets';
 import { useAppStore } from '@/app/store';
 import { isTabRouteName, RouteTable, type RouteName } from '@/app/routes';
 import { toast } from '@/app/toast';
-import { startBadgeWatcher } from '@/realtime/badge';
+import { startBadgeWatcher } from './realtime-link';
 import { whenSessionReady } from './session';
 import { consumeLoginIntent, saveLoginIntent, type LoginIntent } from './login-intent';
 

@@ -1,5 +1,5 @@
 import { bindStoreActions } from '@/app/store';
-import { refreshBadge } from '@/realtime/badge';
+import { refreshBadge } from './realtime-link';
 import { completeLogin, requireAuth, toggleCollect, toggleFollow, toggleLike, toggleQuoteCollect } from './auth-gate';
 import {
   loadMeBundle,

@@ -26,6 +26,9 @@ export async function sessionHarness(options?: MemoryShellOptions) {
   const { useAppStore } = await import('@/app/store');
   (await import('@/api/install-hooks')).installApiHooks();
   (await import('./install')).installSession();
+  // loaded now, so the session's first call to them does not wait for a module load the real app
+  // makes while its requests are out
+  await Promise.all([import('@/realtime/channel'), import('@/realtime/badge'), import('@/realtime/push')]);
   let issued = 0;
 
   const defaults: Record<string, ServiceReply> = {

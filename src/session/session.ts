@@ -7,15 +7,16 @@ import { clearTokens, readTokens, refreshTokens, saveTokens } from '@/api/tokens
 import { onAppEvent } from '@/app/app';
 import { useAppStore, type EnterpriseVerificationState, type MembershipState } from '@/app/store';
 import { mapPublicUser } from '@/model/records';
-import { reconnectRealtime, stopRealtime } from '@/realtime/channel';
-import { refreshBadge, startBadgeWatcher } from '@/realtime/badge';
+import { isAppRuntime, PushStorageKeys } from '@/realtime/runtime';
 import {
   getPushDeviceId,
-  isAppRuntime,
-  PushStorageKeys,
+  reconnectRealtime,
+  refreshBadge,
   registerPushDevice,
   routePushClick,
-} from '@/realtime/push';
+  startBadgeWatcher,
+  stopRealtime,
+} from './realtime-link';
 
 export type ClientPlatform = 'ios' | 'android' | 'h5' | 'mp-weixin';
 
@@ -208,7 +209,7 @@ export async function loginWithWechatPhone(input: { loginCode: string; phoneCode
 async function unbindPush(): Promise<void> {
   if (!isAppRuntime()) return;
   // a device that never bound has no id, and none is made for the unbinding
-  const deviceId = getPushDeviceId({ create: false });
+  const deviceId = await getPushDeviceId({ create: false });
   if (!deviceId) return;
   await api.unbindPushDevice({ pathParams: { id: deviceId } });
   shell().storage.remove(PushStorageKeys.clientId);
@@ -220,7 +221,7 @@ export async function logoutSession(): Promise<void> {
   await unbindPush().catch(ignore);
   await api.logoutSession().catch(ignore);
   clearTokens();
-  stopRealtime();
+  await stopRealtime().catch(ignore);
   store.session = false;
   store.authState = 'anonymous';
   store.deactivationPending = false;
