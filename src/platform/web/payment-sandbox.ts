@@ -3,6 +3,7 @@ import { PaymentResultCodes, PaymentShellError } from '../payment-error';
 import type { IapProduct, IapTransaction, ShellPayment } from '../types';
 import { shellFrame } from './frame';
 import { isSimulatedApp } from './push';
+import { holdOverlay, overlayStyles } from './ui';
 import { unavailablePayment } from './unavailable';
 
 // The phone's payment facilities, simulated: a cashier sheet drawn in the phone frame stands in for
@@ -108,9 +109,9 @@ function buttonStyle(primary: boolean): CSSProperties {
 }
 
 let sheetCount = 0;
-const popupKit = () => Promise.all([import('vant/es/popup'), import('vant/es/popup/style')]).then(([kit]) => kit);
+const popupKit = () => Promise.all([import('vant/es/popup'), overlayStyles()]).then(([kit]) => kit);
 
-/** A bottom sheet in the phone frame; closing it any other way than the confirm button is a cancel. */
+/** A bottom sheet in the phone frame; closing it any other way than the confirm button (the back key too) is a cancel. */
 async function presentInFrame(sheet: CashierSheet): Promise<boolean> {
   const { Popup } = await popupKit();
   sheetCount += 1;
@@ -120,9 +121,11 @@ async function presentInFrame(sheet: CashierSheet): Promise<boolean> {
     (shellFrame() ?? document.body).appendChild(host);
     const visible = ref(true);
     let settled = false;
+    let release: () => void = () => undefined;
     const finish = (confirmed: boolean): void => {
       if (settled) return;
       settled = true;
+      release();
       visible.value = false;
       resolve(confirmed);
       // after the leave transition
@@ -159,6 +162,7 @@ async function presentInFrame(sheet: CashierSheet): Promise<boolean> {
         ),
     });
     overlay.mount(host);
+    release = holdOverlay(() => finish(false));
   });
 }
 
