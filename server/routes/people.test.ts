@@ -241,6 +241,18 @@ describe('enterprise verification', () => {
   });
 });
 
+describe('dev review', () => {
+  it('exists only in dev mode', async () => {
+    const production = await createTestServer({ devMode: false });
+    try {
+      const response = await production.app.inject({ method: 'POST', url: '/__dev/review/enterprise', payload: { phone: '13900000101', decision: 'approved' } });
+      expect(response.statusCode).toBe(404);
+    } finally {
+      await production.close();
+    }
+  });
+});
+
 describe('only owners change their own data', () => {
   it('leaves everything of another user as it was whatever the caller sends', async () => {
     await call('PATCH', '/api/v1/me', alice, { nickname: '青木', bio: '原来的介绍' });
