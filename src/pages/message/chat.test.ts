@@ -75,6 +75,23 @@ describe('opening', () => {
 });
 
 describe('keeping in step', () => {
+  it('a blocked send stays away after the refresh that follows, though the pages never held it', async () => {
+    const stored = [wireMessage('m1')];
+    await openChat({ userId: Peer, conversationId: 'c1' }, (x) => {
+      x.reply(MessagesRoute, servePages(() => stored));
+      x.reply('POST /api/v1/conversations/:conversationId/messages', () =>
+        h.jsonResponse(201, wireMessage('held', { fromMe: true, senderUserId: 'u1', moderationStatus: 'pending', body: '违规测试' })),
+      );
+    });
+    screen.composer.setInput('违规测试');
+    await screen.composer.sendText();
+    expect(shownIds()).toEqual(['m1', 'held']);
+    event({ type: 'message.moderation.updated', conversationId: 'c1', messageId: 'held', moderationStatus: 'blocked' });
+    await flush();
+    await screen.refresh();
+    expect(shownIds()).toEqual(['m1']);
+  });
+
   it('a recall that arrives before a stale page still lists the message leaves it recalled', async () => {
     const stored = [wireMessage('m2'), wireMessage('m1')];
     await openChat({ userId: Peer, conversationId: 'c1' }, (x) => x.reply(MessagesRoute, servePages(() => stored)));

@@ -369,6 +369,8 @@ export function createChat(page?: PageContext) {
     if (event.type === 'message.moderation.updated') {
       if (!forThisConversation(event)) return;
       if (event.moderationStatus === 'blocked') {
+        // a blocked send must not come back from the confirmed sends on the next refresh
+        confirmed.delete(event.messageId);
         setMessages(removeBlocked(messages.value, event.messageId));
         forgetMessage(event.messageId);
       } else if (event.moderationStatus === 'passed') {
