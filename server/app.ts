@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { IncomingMessage } from 'node:http';
@@ -14,6 +13,7 @@ import { ApiFailure, frameworkErrors, installErrorHandling, requestIdOf } from '
 import { maxUploadBytes } from './objects';
 import { safeHost } from './public-url';
 import { RealtimeHub } from './realtime/hub';
+import { installSecurityHeaders } from './security-headers';
 import { liveSessionIds } from './repos/sessions';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
 import { SmsOutbox } from './sms';
@@ -111,7 +111,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   installErrorHandling(app);
   installWriteGuard(app);
-  await app.register(fastifyHelmet, {
+  await installSecurityHeaders(app, {
+    // set once per host by installSecurityHeaders rather than rebuilt on every request
+    global: false,
     contentSecurityPolicy: appContentSecurityPolicy,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // media and the API may be used from another origin of the same deployment

@@ -70,6 +70,15 @@ describe('client pages', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('names each host’s own socket in the policy, also on refusals', async () => {
+    for (const host of ['a.test:8080', 'b.test', 'a.test:8080']) {
+      const response = await server.app.inject({ method: 'GET', url: '/api/v1/nothing-here', headers: { host } });
+      expect(response.statusCode).toBe(404);
+      expect(String(response.headers['content-security-policy'])).toContain(`connect-src 'self' ws://${host} wss://${host};`);
+      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+  });
+
   it('keeps a forged host out of the policy', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/', headers: { host: "evil.test; script-src 'unsafe-inline'" } });
     expect(String(response.headers['content-security-policy'])).not.toContain('evil.test');

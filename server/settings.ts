@@ -39,6 +39,8 @@ export interface ServerOptions {
   rateLimit?: boolean;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
+  /** How long a serialised feed page is kept (ms); 0 keeps none, so every page is built afresh. */
+  feedPageTtlMs?: number;
   sms?: Partial<SmsLimits>;
 }
 
@@ -67,6 +69,7 @@ export interface ServerSettings {
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
   uploadTtlMs: number;
+  feedPageTtlMs: number;
   sms: SmsLimits;
 }
 
@@ -102,6 +105,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? accessTtlFromEnvironment(devMode) ?? 2 * 3600) * 1000,
     refreshTokenTtlMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
     uploadTtlMs: 15 * 60 * 1000,
+    feedPageTtlMs: options.feedPageTtlMs ?? 5000,
     sms: {
       codeTtlSeconds: 300,
       cooldownSeconds: 60,

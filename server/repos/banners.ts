@@ -26,18 +26,30 @@ interface BannerRow {
   target_value: string;
 }
 
+/** Read on every home page, written by the operator now and then: kept per database until a write. */
+const active = new WeakMap<Db, Banner[]>();
+
 export function listActiveBanners(db: Db): Banner[] {
-  const rows = statement(
-    db,
+  let banners = active.get(db);
+  if (!banners) {
+    const rows = statement(
+      db,
       'SELECT id, title, image_object_key, target_type, target_value FROM banners WHERE active = 1 ORDER BY sort_order, id',
-    )
-    .all() as BannerRow[];
-  return rows.map((row) => ({
-    id: row.id,
-    title: row.title,
-    imageObjectKey: row.image_object_key,
-    target: { type: row.target_type, value: row.target_value },
-  }));
+    ).all() as BannerRow[];
+    banners = rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      imageObjectKey: row.image_object_key,
+      target: { type: row.target_type, value: row.target_value },
+    }));
+    active.set(db, banners);
+  }
+  return banners;
+}
+
+/** Forget what was read, after a write to the banners. */
+export function forgetBanners(db: Db): void {
+  active.delete(db);
 }
 
 export interface NewBanner {
@@ -52,6 +64,7 @@ export interface NewBanner {
 export function insertBanner(db: Db, banner: NewBanner): void {
   statement(
     db,
-    'INSERT INTO banners (id, title, image_object_key, target_type, target_value, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(banner.id, banner.title, banner.imageObjectKey, banner.targetType, banner.targetValue, banner.sortOrder);
+    'INSERT INTO banners (id, title, image_object_key, target_type, target_value, sort_order) VALUES (@id, @title, @imageObjectKey, @targetType, @targetValue, @sortOrder)',
+  ).run(banner);
+  forgetBanners(db);
 }

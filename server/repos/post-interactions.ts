@@ -40,19 +40,20 @@ export function setPostFavorite(db: Db, postId: string, userId: string, favorite
   })();
 }
 
-/** The viewer's like and favourite flags for each of the given posts. */
+/** The viewer's like and favourite flags for each of the given posts, in one query. */
 export function viewerFlagsOf(db: Db, viewerId: string, postIds: readonly string[]): Map<string, ViewerFlags> {
   const flags = new Map<string, ViewerFlags>(postIds.map((id) => [id, { liked: false, favorited: false }]));
   if (postIds.length === 0) return flags;
-  const ids = JSON.stringify(postIds);
-  const liked = statement(db, 'SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .all(viewerId, ids) as string[];
-  const favorited = statement(db, 'SELECT post_id FROM post_favorites WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .all(viewerId, ids) as string[];
-  for (const id of liked) flags.set(id, { liked: true, favorited: false });
-  for (const id of favorited) flags.set(id, { liked: flags.get(id)?.liked ?? false, favorited: true });
+  const rows = statement(
+    db,
+    `SELECT post_id, 1 AS liked FROM post_likes WHERE user_id = @viewerId AND post_id IN (SELECT value FROM json_each(@ids))
+     UNION ALL
+     SELECT post_id, 0 AS liked FROM post_favorites WHERE user_id = @viewerId AND post_id IN (SELECT value FROM json_each(@ids))`,
+  ).all({ viewerId, ids: JSON.stringify(postIds) }) as { post_id: string; liked: 0 | 1 }[];
+  for (const row of rows) {
+    const known = flags.get(row.post_id) ?? { liked: false, favorited: false };
+    flags.set(row.post_id, row.liked === 1 ? { ...known, liked: true } : { ...known, favorited: true });
+  }
   return flags;
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { keysetPage, type KeysetPosition } from './keyset';
 import { statement } from './statements';
+import { findCategory } from './taxonomies';
 
 /** Posts and their counters. Lists are keyset-paged on (published_at, id), newest first. */
 
@@ -93,8 +94,19 @@ export function updatePostFields(db: Db, id: string, fields: PostFields, now: nu
   ).run({ ...fields, id, now });
 }
 
+/** The columns of a post row, as every shaper reads them. */
+const postColumns = [
+  'id', 'author_id', 'board', 'category_code', 'title', 'excerpt', 'cover_object_key', 'blocks_json', 'image_object_keys_json',
+  'province', 'city', 'district', 'demand_deadline', 'supply_contact', 'support_type',
+  'like_count', 'favorite_count', 'comment_count', 'share_count', 'published_at', 'updated_at',
+] as const;
+
+function listedColumns(alias: string, sortTime: string): string {
+  return `${postColumns.map((column) => `${alias}.${column}`).join(', ')}, ${sortTime} AS sort_time`;
+}
+
 export function getPostRow(db: Db, id: string): PostRow | null {
-  return (statement(db, 'SELECT * FROM posts WHERE id = ?').get(id) as PostRow | undefined) ?? null;
+  return (statement(db, `SELECT ${postColumns.join(', ')} FROM posts WHERE id = ?`).get(id) as PostRow | undefined) ?? null;
 }
 
 /** Removes the post; its likes, favourites, shares and comments go with it. */
@@ -102,15 +114,19 @@ export function deletePostRow(db: Db, id: string): boolean {
   return statement(db, 'DELETE FROM posts WHERE id = ?').run(id).changes === 1;
 }
 
-/** The conditions of a feed filter that is present; an absent member filters nothing. */
-function feedConditions(filter: FeedFilter): string[] {
+/**
+ * The conditions of a feed filter, only for the members present. A category with children stands for
+ * all of them and is matched through the post's category group, so either way one index serves.
+ */
+function feedConditions(db: Db, filter: FeedFilter): string[] {
   const conditions: string[] = [];
   if (filter.board !== null) conditions.push('p.board = @board');
   if (filter.province !== null) conditions.push('p.province = @province');
   if (filter.city !== null) conditions.push('p.city = @city');
   if (filter.district !== null) conditions.push('p.district = @district');
   if (filter.category !== null) {
-    conditions.push('p.category_code IN (SELECT code FROM taxonomies WHERE code = @category OR parent_code = @category)');
+    const category = findCategory(db, filter.category);
+    conditions.push(category && category.parent_code === null ? 'p.category_group = @category' : 'p.category_code = @category');
   }
   return conditions;
 }
@@ -119,7 +135,7 @@ export function listFeedRows(db: Db, filter: FeedFilter, after: ListPosition | n
   const present = Object.fromEntries(Object.entries(filter).filter(([, value]) => value !== null)) as Record<string, string>;
   return keysetPage<ListedPostRow>(
     db,
-    { from: 'SELECT p.*, p.published_at AS sort_time FROM posts p', where: feedConditions(filter), time: 'p.published_at', id: 'p.id' },
+    { from: `SELECT ${listedColumns('p', 'p.published_at')} FROM posts p`, where: feedConditions(db, filter), time: 'p.published_at', id: 'p.id' },
     present,
     after,
     limit,
@@ -131,7 +147,7 @@ export function listFollowingFeedRows(db: Db, followerId: string, after: ListPos
   return keysetPage<ListedPostRow>(
     db,
     {
-      from: 'SELECT p.*, p.published_at AS sort_time FROM posts p',
+      from: `SELECT ${listedColumns('p', 'p.published_at')} FROM posts p`,
       where: ['p.author_id IN (SELECT followee_id FROM follows WHERE follower_id = @followerId)'],
       time: 'p.published_at',
       id: 'p.id',
@@ -145,7 +161,7 @@ export function listFollowingFeedRows(db: Db, followerId: string, after: ListPos
 export function listAuthorPostRows(db: Db, authorId: string, after: ListPosition | null, limit: number): ListedPostRow[] {
   return keysetPage<ListedPostRow>(
     db,
-    { from: 'SELECT p.*, p.published_at AS sort_time FROM posts p', where: ['p.author_id = @authorId'], time: 'p.published_at', id: 'p.id' },
+    { from: `SELECT ${listedColumns('p', 'p.published_at')} FROM posts p`, where: ['p.author_id = @authorId'], time: 'p.published_at', id: 'p.id' },
     { authorId },
     after,
     limit,
@@ -157,7 +173,7 @@ export function listFavoritedPostRows(db: Db, userId: string, after: ListPositio
   return keysetPage<ListedPostRow>(
     db,
     {
-      from: 'SELECT p.*, f.created_at AS sort_time FROM post_favorites f JOIN posts p ON p.id = f.post_id',
+      from: `SELECT ${listedColumns('p', 'f.created_at')} FROM post_favorites f JOIN posts p ON p.id = f.post_id`,
       where: ['f.user_id = @userId'],
       time: 'f.created_at',
       id: 'f.post_id',
@@ -173,7 +189,7 @@ export function listLikedPostRows(db: Db, userId: string, after: ListPosition | 
   return keysetPage<ListedPostRow>(
     db,
     {
-      from: 'SELECT p.*, l.created_at AS sort_time FROM post_likes l JOIN posts p ON p.id = l.post_id',
+      from: `SELECT ${listedColumns('p', 'l.created_at')} FROM post_likes l JOIN posts p ON p.id = l.post_id`,
       where: ['l.user_id = @userId'],
       time: 'l.created_at',
       id: 'l.post_id',

@@ -59,10 +59,7 @@ export function findUserByPhone(db: Db, phone: string): UserRow | null {
 /** A first sign-in makes the account; the nickname shows only the number's last four digits. */
 export function createPhoneUser(db: Db, phone: string, now: number): UserRow {
   const id = newUuid();
-  statement(
-    db,
-    'INSERT INTO users (id, phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, phone, `用户${phone.slice(-4)}`, now, now);
+  statement(db, 'INSERT INTO users (id, phone, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(id, phone, `用户${phone.slice(-4)}`, now, now);
   return getUserRow(db, id) as UserRow;
 }
 
@@ -86,8 +83,10 @@ interface MembershipRow {
 
 /** The membership in force at `now`, or null. */
 export function activeMembership(db: Db, userId: string, now: number): ActiveMembership | null {
-  const row = statement(db, 'SELECT type, level, plan_code, source, started_at, expires_at FROM memberships WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?)')
-    .get(userId, now) as MembershipRow | undefined;
+  const row = statement(
+    db,
+    'SELECT type, level, plan_code, source, started_at, expires_at FROM memberships WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?)',
+  ).get(userId, now) as MembershipRow | undefined;
   if (!row) return null;
   return {
     type: row.type,
@@ -117,4 +116,44 @@ export function userSummaryOf(db: Db, row: UserRow, now: number): UserSummary {
 export function userSummary(db: Db, userId: string, now: number): UserSummary | null {
   const row = getUserRow(db, userId);
   return row ? userSummaryOf(db, row, now) : null;
+}
+
+interface SummaryRow {
+  id: string;
+  nickname: string;
+  avatar_object_key: string;
+  identity_tags: string;
+  level: number;
+  company: string;
+  job_title: string;
+  professional_identity: string;
+  membership_type: ActiveMembership['type'] | null;
+  membership_level: ActiveMembership['level'] | null;
+}
+
+/** Summaries of the given users with their memberships in force at `now`, in one query; unknown ids are left out. */
+export function userSummaries(db: Db, userIds: readonly string[], now: number): Map<string, UserSummary> {
+  const summaries = new Map<string, UserSummary>();
+  if (userIds.length === 0) return summaries;
+  const rows = statement(
+    db,
+    `SELECT u.id, u.nickname, u.avatar_object_key, u.identity_tags, u.level, u.company, u.job_title, u.professional_identity,
+            m.type AS membership_type, m.level AS membership_level
+       FROM users u
+       LEFT JOIN memberships m ON m.user_id = u.id AND (m.expires_at IS NULL OR m.expires_at > @now)
+      WHERE u.id IN (SELECT value FROM json_each(@ids))`,
+  ).all({ ids: JSON.stringify([...new Set(userIds)]), now }) as SummaryRow[];
+  for (const row of rows) {
+    summaries.set(row.id, {
+      id: row.id,
+      nickname: row.nickname,
+      avatarObjectKey: row.avatar_object_key,
+      identityTags: identityTagList(row),
+      level: row.level,
+      career: { company: row.company, jobTitle: row.job_title, professionalIdentity: row.professional_identity },
+      membershipType: row.membership_type ?? 'none',
+      membershipLevel: row.membership_level ?? 'standard',
+    });
+  }
+  return summaries;
 }

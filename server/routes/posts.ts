@@ -7,6 +7,7 @@ import { ApiFailure } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { sharePostToUser } from '../messaging';
 import { notify } from '../notifications';
+import { FeedPageCache } from '../page-cache';
 import { setPostFavorite, setPostLike, recordShare } from '../repos/post-interactions';
 import {
   deletePostRow,
@@ -101,15 +102,20 @@ const ShareAnswer = Type.Object({
 
 export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
+  const pages = new FeedPageCache(db, clock, app.settings.feedPageTtlMs);
 
   app.get(
     '/api/v1/posts',
     { schema: { querystring: ListQuery, response: responses({ 200: PostPageSchema }) } },
-    async (request) => {
+    async (request, reply) => {
       const viewer = optionalUser(request);
       const filter = feedFilterOf(request.query, present(request.query.board));
-      return postPage(request, feedScope(filter), request.query, viewer?.id ?? null, (after, limit) =>
-        listFeedRows(db, filter, after, limit),
+      return pages.send(
+        reply,
+        request.url,
+        viewer?.id ?? null,
+        (viewerId) => postPage(request, feedScope(filter), request.query, viewerId, (after, limit) => listFeedRows(db, filter, after, limit)),
+        (page) => page.items,
       );
     },
   );

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Db } from '../db';
 import { likedCommentIds, type CommentRow } from '../repos/comments';
-import { userSummary, type UserSummary } from '../repos/users';
+import { userSummaries, type UserSummary } from '../repos/users';
 import { UserSummarySchema } from './users';
 
 /** A comment or reply as `listComments` and the comment writes send it. */
@@ -34,11 +34,8 @@ export interface CommentView {
 }
 
 export function commentViews(db: Db, rows: readonly CommentRow[], viewerId: string | null, now: number): CommentView[] {
-  const users = new Map<string, UserSummary | null>();
-  const userOf = (id: string): UserSummary | null => {
-    if (!users.has(id)) users.set(id, userSummary(db, id, now));
-    return users.get(id) ?? null;
-  };
+  const users = userSummaries(db, rows.flatMap((row) => (row.reply_to_user_id ? [row.author_id, row.reply_to_user_id] : [row.author_id])), now);
+  const userOf = (id: string): UserSummary | null => users.get(id) ?? null;
   const liked = viewerId ? likedCommentIds(db, viewerId, rows.map((row) => row.id)) : new Set<string>();
   return rows.map((row) => {
     const replyTo = row.reply_to_user_id ? userOf(row.reply_to_user_id) : null;

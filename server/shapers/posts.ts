@@ -3,8 +3,8 @@ import type { Db } from '../db';
 import { mediaKeysOf, readStoredBlocks, type StoredBlock } from '../post-blocks';
 import { viewerFlagsOf, type ViewerFlags } from '../repos/post-interactions';
 import type { PostRow } from '../repos/posts';
-import { listBoards, listTaxonomyTree } from '../repos/taxonomies';
-import { userSummary, type UserSummary } from '../repos/users';
+import { boardLabelOf, findCategory } from '../repos/taxonomies';
+import { userSummaries, type UserSummary } from '../repos/users';
 import { UserSummarySchema } from './users';
 
 const Region = Type.Object({ province: Type.String(), city: Type.String(), district: Type.String() });
@@ -85,19 +85,10 @@ function coverOf(row: PostRow, blocks: readonly StoredBlock[], images: readonly 
   return poster && poster.type === 'video' ? (poster.posterObjectKey ?? '') : '';
 }
 
-/** Maps post rows for one viewer, reading boards, categories and authors once per call. */
+/** Maps post rows for one viewer: reference data from the cache, all authors in one query. */
 export function postViews(db: Db, rows: readonly PostRow[], viewerId: string | null, now: number): PostView[] {
   if (rows.length === 0) return [];
-  const boards = new Map(listBoards(db).map((board) => [board.code, board.label]));
-  const categories = new Map<string, string>();
-  for (const parent of listTaxonomyTree(db)) {
-    categories.set(parent.code, parent.name);
-    for (const child of parent.children) categories.set(child.code, child.name);
-  }
-  const authors = new Map<string, UserSummary | null>();
-  for (const row of rows) {
-    if (!authors.has(row.author_id)) authors.set(row.author_id, userSummary(db, row.author_id, now));
-  }
+  const authors = userSummaries(db, rows.map((row) => row.author_id), now);
   const flags = viewerId ? viewerFlagsOf(db, viewerId, rows.map((row) => row.id)) : new Map<string, ViewerFlags>();
 
   return rows.map((row) => {
@@ -105,12 +96,12 @@ export function postViews(db: Db, rows: readonly PostRow[], viewerId: string | n
     const images = stringList(row.image_object_keys_json);
     const hasRegion = row.province !== '';
     const viewerFlags = flags.get(row.id) ?? { liked: false, favorited: false };
-    const categoryName = categories.get(row.category_code) ?? '';
+    const categoryName = findCategory(db, row.category_code)?.name ?? '';
     return {
       id: row.id,
       author: authors.get(row.author_id) ?? null,
       board: row.board,
-      boardLabel: boards.get(row.board) ?? row.board,
+      boardLabel: boardLabelOf(db, row.board) ?? row.board,
       category: { code: row.category_code, name: categoryName },
       categoryCode: row.category_code,
       categoryName,

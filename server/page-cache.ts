@@ -1,0 +1,95 @@
+import type { FastifyReply } from 'fastify';
+import type { Clock } from './clock';
+import type { Db } from './db';
+import { viewerFlagsOf } from './repos/post-interactions';
+import { statement } from './repos/statements';
+
+/** How a post's viewer member reads for a guest; every other viewer differs from it only there. */
+const guestViewer = '"viewer":{"liked":false,"favorited":false,"ownedByViewer":false}';
+
+/** The viewer member for each combination of flags, ready to splice in; indexed liked × 4 + favorited × 2 + owned. */
+const viewerMembers: readonly Buffer[] = Array.from({ length: 8 }, (_, index) =>
+  Buffer.from(`"viewer":{"liked":${index >= 4},"favorited":${(index & 2) !== 0},"ownedByViewer":${(index & 1) !== 0}}`),
+);
+
+interface CachedPage {
+  /** The guest's page, ready to send. */
+  body: Buffer;
+  /** The guest's page cut at each post's viewer member (one more part than posts). */
+  parts: Buffer[];
+  posts: { id: string; authorId: string }[];
+  version: number;
+  storedAt: number;
+}
+
+/**
+ * Feed pages are the same for every reader of a filter and cursor but for each post's viewer flags, so a
+ * page is serialised once and kept a short while: guests get it as it is, signed-in readers get it with
+ * their own flags written in. A page is dropped at once by any write to the database (SQLite counts every
+ * changed row on the connection), and in any case after `ttlMs`, which bounds what no write announces
+ * (a membership that simply runs out).
+ */
+export class FeedPageCache {
+  private readonly pages = new Map<string, CachedPage>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly ttlMs: number,
+    private readonly maxPages = 500,
+  ) {}
+
+  private version(): number {
+    return statement(this.db, 'SELECT total_changes()').pluck().get() as number;
+  }
+
+  private fresh(key: string): CachedPage | null {
+    const page = this.pages.get(key);
+    if (!page) return null;
+    if (page.version === this.version() && this.clock.now() - page.storedAt < this.ttlMs) return page;
+    this.pages.delete(key);
+    return null;
+  }
+
+  /**
+   * Answers with the page under `key`, building it for a guest with `build(null)` when it is not kept;
+   * the page's posts are the ones `postsOf` finds in it.
+   */
+  send<Page>(
+    reply: FastifyReply,
+    key: string,
+    viewerId: string | null,
+    build: (viewerId: string | null) => Page,
+    postsOf: (page: Page) => readonly { id: string; author: { id: string } | null }[],
+  ): FastifyReply {
+    let page = this.fresh(key);
+    if (!page) {
+      const built = build(null);
+      const version = this.version();
+      const serialized = reply.serialize(built);
+      const text = typeof serialized === 'string' ? serialized : Buffer.isBuffer(serialized) ? serialized.toString('utf8') : Buffer.from(serialized).toString('utf8');
+      const posts = postsOf(built).map((post) => ({ id: post.id, authorId: post.author?.id ?? '' }));
+      const parts = text.split(guestViewer);
+      // a page that does not cut into one part per post is never kept, and a reader's copy is built afresh
+      if (parts.length !== posts.length + 1) {
+        return reply.type('application/json; charset=utf-8').send(viewerId === null ? text : reply.serialize(build(viewerId)));
+      }
+      page = { body: Buffer.from(text), parts: parts.map((part) => Buffer.from(part)), posts, version, storedAt: this.clock.now() };
+      if (this.ttlMs > 0) {
+        if (this.pages.size >= this.maxPages) this.pages.clear();
+        this.pages.set(key, page);
+      }
+    }
+    return reply.type('application/json; charset=utf-8').send(viewerId === null ? page.body : this.forViewer(page, viewerId));
+  }
+
+  private forViewer(page: CachedPage, viewerId: string): Buffer {
+    const flags = viewerFlagsOf(this.db, viewerId, page.posts.map((post) => post.id));
+    const pieces: Buffer[] = [page.parts[0]];
+    page.posts.forEach((post, index) => {
+      const own = flags.get(post.id) ?? { liked: false, favorited: false };
+      pieces.push(viewerMembers[(own.liked ? 4 : 0) + (own.favorited ? 2 : 0) + (post.authorId === viewerId ? 1 : 0)], page.parts[index + 1]);
+    });
+    return Buffer.concat(pieces);
+  }
+}
