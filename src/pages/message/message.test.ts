@@ -52,6 +52,28 @@ describe('message centre', () => {
     ]);
   });
 
+  it('a slow older load that answers after a newer one does not bring its older counts back', async () => {
+    let release: () => void = () => undefined;
+    let calls = 0;
+    const screen = await openCentre((x) =>
+      x.reply('GET /api/v1/conversations', async () => {
+        calls += 1;
+        const slow = calls === 2;
+        if (slow) await new Promise<void>((resolve) => (release = resolve));
+        return h.jsonResponse(200, [conversation('c1', slow ? 9 : 1)]);
+      }),
+    );
+    // the restore's badge count and the first load are done; now two loads overlap
+    calls = 1;
+    const older = screen.load();
+    await flush();
+    await screen.load();
+    release();
+    await older;
+    await flush();
+    expect(screen.state.conversations[0].unreadCount).toBe(1);
+  });
+
   it('signed out, asks nothing of the server and removes the badge', async () => {
     const screen = await openCentre(undefined, false);
     expect(screen.state.signedIn).toBe(false);
