@@ -35,7 +35,7 @@ async function openCentre(setup?: Parameters<typeof signedInPhone>[0], signedIn 
 }
 
 describe('message centre', () => {
-  it.each([
+  it.each<[string, { total: number; categories: { message: number; interaction?: number } }, number[], number]>([
     ['message notices counted through the conversations', { total: 5, categories: { message: 3, interaction: 2 } }, [2, 4], 8],
     ['more message notices than the total', { total: 2, categories: { message: 3 } }, [1], 1],
   ])('%s', async (_name, unread, counts, total) => {
