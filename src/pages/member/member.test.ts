@@ -338,6 +338,20 @@ describe('on an iPhone', () => {
     expect(h.phone.storageMap.has(ApplePendingKey)).toBe(false);
   });
 
+  it('a purchase started with an unfinished one first restores it and says so, then buys', async () => {
+    await openMember(iphone, (harness) => {
+      scriptStore(harness);
+      harness.phone.storageMap.set(ApplePendingKey, 'true');
+    });
+    // the silent restore on show found nothing yet; by the tap the store has the earlier purchase
+    expect(toasts()).toEqual([]);
+    h.phone.iapRestoreAnswer = () => [{ transactionId: '7', productId: 'apple.personal-annual', receipt: '' }];
+    await screen.startPurchase();
+    expect(toasts()[0]).toBe('已恢复 1 笔购买');
+    expect(h.requests('POST /api/v1/payments/apple/restore')).toHaveLength(1);
+    expect(h.requests('POST /api/v1/payments/apple/orders')).toHaveLength(1);
+  });
+
   it.each<[string, (harness: MembershipHarness) => void, string]>([
     ['nothing to restore', () => undefined, '没有待恢复的购买'],
     [

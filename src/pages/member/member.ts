@@ -320,7 +320,8 @@ export function createMember() {
     state.busy = true;
     state.purchaseGeneration += 1;
     try {
-      if (state.iphone && applePending()) await restoreApplePurchases({ automatic: true, inPayment: true });
+      // the store may hold a purchase of an earlier attempt: the user hears what came back before paying again
+      if (state.iphone && applePending()) await restoreApplePurchases({ inPayment: true });
       const key = purchaseKey.keyFor(userId(), plan.code);
       if (state.iphone) await payWithAppleIap(plan, key);
       else await payWithAlipay(plan, key, AlipayClientPlatform);

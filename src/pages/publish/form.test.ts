@@ -408,6 +408,29 @@ describe('body media', () => {
   });
 });
 
+describe('the cover', () => {
+  it('takes a second pick while the first still uploads, and only the latest pick counts', async () => {
+    await open();
+    let releaseFirst: () => void = () => undefined;
+    h.phone.uploadHandler = async (request: UploadRequest) => {
+      if (request.filePath.includes('cover-a')) await new Promise<void>((resolve) => (releaseFirst = resolve));
+      return { status: 204, headers: {}, body: '' };
+    };
+    h.phone.pickImagesAnswer = () => [{ path: 'blob:cover-a#a.jpg', size: 10 }];
+    void screen.chooseCover();
+    await flush();
+    expect(screen.coverUploading).toBe(true);
+    h.phone.pickImagesAnswer = () => [{ path: 'blob:cover-b#b.jpg', size: 20 }];
+    await screen.chooseCover();
+    expect([screen.coverPreview, screen.coverUploading]).toEqual(['blob:cover-b#b.jpg', false]);
+    const latest = screen.coverUploadId;
+    releaseFirst();
+    await flush();
+    expect([screen.coverPreview, screen.coverUploadId, screen.coverUploading]).toEqual(['blob:cover-b#b.jpg', latest, false]);
+    expect(toasts()).toEqual([]);
+  });
+});
+
 describe('drafts', () => {
   it('saves 180 ms after the last change, never per keystroke', async () => {
     await open();

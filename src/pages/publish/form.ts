@@ -916,8 +916,7 @@ export function createPublishForm(page?: PageContext) {
     sent,
     regionText: computed(() => {
       const { province, city } = postRegion.value;
-      // "全国·全国" says nothing more than "全国"
-      const parts = [province, city === province ? '' : city].filter((part) => part !== '');
+      const parts = [province, city].filter((part) => part !== '');
       return parts.length > 0 ? parts.join('·') : Texts.regionUnset;
     }),
     uploadLine: computed(() => {
