@@ -1,5 +1,7 @@
 // Draws the sample pictures (and, where ffmpeg is installed, the sample videos) of the seed data
-// into src/static/seed-media/. Run with: npx tsx scripts/generate-seed-media.ts
+// into src/static/seed-media/, with the WebP variants of every picture beside them in variants/.
+// Run with: npx tsx scripts/generate-seed-media.ts (add --variants-only to keep the pictures and
+// remake only their variants).
 import { Resvg } from '@resvg/resvg-js';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, statSync } from 'node:fs';
@@ -14,7 +16,10 @@ import {
   seedVideos,
   videoSize,
 } from '../server/seed/media-catalog';
+import { makeVariants, mediaSizeNames, packagedVariantPath } from '../server/media-variants';
 import { drawScene } from './seed-scenes';
+
+const variantsOnly = process.argv.includes('--variants-only');
 
 const outDir = fileURLToPath(new URL(`../src/static/${seedMediaFolder}/`, import.meta.url));
 mkdirSync(outDir, { recursive: true });
@@ -30,13 +35,13 @@ function write(name: string, data: Buffer): void {
   total += statSync(path).size;
 }
 
-for (const picture of [...seedPictures, ...seedBannerPictures]) {
+for (const picture of variantsOnly ? [] : [...seedPictures, ...seedBannerPictures]) {
   const { width, height } = aspectSizes[picture.aspect];
   write(`${picture.name}.png`, renderPng(drawScene(picture.scene, picture.palette, width, height, picture.seed)));
 }
 
-const ffmpeg = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' });
-if (ffmpeg.status === 0) {
+const ffmpeg = variantsOnly ? null : spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+if (ffmpeg?.status === 0) {
   for (const video of seedVideos) {
     const frameDir = mkdtempSync(join(tmpdir(), 'fq-frames-'));
     try {
@@ -56,8 +61,17 @@ if (ffmpeg.status === 0) {
       rmSync(frameDir, { recursive: true, force: true });
     }
   }
-} else {
+} else if (ffmpeg) {
   console.warn('ffmpeg is not installed: the sample videos were left as they are.');
 }
 
-console.log(`Seed media written to ${outDir} (${Math.round(total / 1024)} KiB).`);
+// Every packaged picture gets its sizes now, so the server never resizes one when asked.
+const pictures = [...seedPictures, ...seedBannerPictures].map((picture) => picture.name).concat(seedVideos.map((video) => `${video.name}-poster`));
+let variantBytes = 0;
+for (const name of pictures) {
+  const source = join(outDir, `${name}.png`);
+  await makeVariants(source, (size) => packagedVariantPath(source, size));
+  for (const size of mediaSizeNames) variantBytes += statSync(packagedVariantPath(source, size)).size;
+}
+
+console.log(`Seed media written to ${outDir} (${Math.round(total / 1024)} KiB, variants ${Math.round(variantBytes / 1024)} KiB).`);

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { precompressFolder } from './precompress.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const stampFile = join(root, 'dist', '.build-stamp');
@@ -39,6 +40,8 @@ if (built !== digest) {
   if (result.status !== 0) process.exit(result.status ?? 1);
   writeFileSync(stampFile, digest);
 }
+// brotli and gzip copies for the server to send (a build that made them already leaves nothing to do)
+precompressFolder(join(root, 'dist'));
 
 // Node runs tsx itself rather than through npx, which does not pass a SIGTERM on and would
 // leave the server listening after this process ends.

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { IncomingMessage } from 'node:http';
+import { relative, sep } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
@@ -82,6 +83,14 @@ export const appContentSecurityPolicy = {
     frameAncestors: ["'self'"],
   },
 };
+
+/**
+ * Built files under assets/ carry a hash of their content in their name, so they never change: cached
+ * for a year. Everything else (index.html, the service worker, the manifest) is asked again every time.
+ */
+export function clientFileCaching(path: string): string {
+  return path.split(sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
@@ -176,10 +185,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // (end of content routes)
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/static/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    });
   }
   if (settings.clientDir && existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // the build's brotli and gzip copies, chosen by the request's accept-encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', clientFileCaching(relative(settings.clientDir ?? '', path))),
+    });
   }
   return app;
 }

@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiFailure } from '../errors';
+import { hasPictureExtension, makeVariants, mediaSizeNames, packagedVariantPath, uploadedVariantPath } from '../media-variants';
 import { newId } from '../ids';
 import { maxUploadBytes, privateKeyPrefix, resolveObjectPath, uploadPurposes, verifyUploadSignature } from '../objects';
 import { mediaRoutePrefix, objectStoreUploadPath } from '../public-url';
@@ -13,6 +14,14 @@ import { getUploadByKey, markUploadReceived, type UploadRow } from '../repos/upl
 import { NoContent, responses } from '../schemas';
 
 const MediaParams = Type.Object({ '*': Type.String({ maxLength: 400 }) });
+const MediaQuery = Type.Object({ size: Type.Optional(Type.Enum(mediaSizeNames)) });
+
+const uploadedMediaCaching = 'public, max-age=31536000, immutable';
+const packagedMediaCaching = 'public, max-age=86400';
+
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
+}
 
 const tooLarge = (maxBytes: number) => new ApiFailure(413, 'UPLOAD_TOO_LARGE', '文件过大，请压缩后重试', { maxBytes });
 const refused = () => new ApiFailure(403, 'UPLOAD_SIGNATURE_INVALID', '上传授权无效，请重新上传');
@@ -101,6 +110,12 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         mkdirSync(dirname(target), { recursive: true });
         renameSync(tempPath, target);
         tempPath = null;
+        if (!uploadPurposes[upload.purpose].private && hasPictureExtension(key)) {
+          // a file that is no readable picture keeps working at its own size
+          await makeVariants(target, (size) => uploadedVariantPath(settings.mediaDir, key, size)).catch((error: unknown) =>
+            request.log.warn({ err: error, key }, 'no picture variants for upload'),
+          );
+        }
         markUploadReceived(db, upload.id, storedBytes, clock.now());
         return reply.code(204).send(null);
       } catch (error) {
@@ -113,22 +128,39 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  /** Public media by object key; private objects and anything outside the media folder are not found. */
-  app.get(`${mediaRoutePrefix}/*`, { schema: { params: MediaParams, response: responses({}) } }, async (request, reply) => {
-    const key = request.params['*'];
-    const notFound = new ApiFailure(404, 'MEDIA_NOT_FOUND', '文件不存在');
-    if (key.startsWith(privateKeyPrefix)) throw notFound;
-    const stored = resolveObjectPath(settings.mediaDir, key);
-    if (stored && existsSync(stored) && statSync(stored).isFile()) {
-      return reply.header('cache-control', 'public, max-age=86400').sendFile(relative(settings.mediaDir, stored), settings.mediaDir);
-    }
-    // Seed keys fall back to the packaged samples, as the client does without a media base.
-    if (key.startsWith('seed/') && settings.staticDir) {
-      const packaged = resolveObjectPath(settings.staticDir, key.slice('seed/'.length));
-      if (packaged && existsSync(packaged) && statSync(packaged).isFile()) {
-        return reply.header('cache-control', 'public, max-age=86400').sendFile(relative(settings.staticDir, packaged), settings.staticDir);
+  /**
+   * Public media by object key, a picture at one of the sizes of `mediaSizes` when asked and made;
+   * private objects and anything outside the media folder are not found. Uploaded keys are never
+   * reused, so their files are cached for good; packaged samples for a day.
+   */
+  app.get(
+    `${mediaRoutePrefix}/*`,
+    { schema: { params: MediaParams, querystring: MediaQuery, response: responses({}) } },
+    async (request, reply) => {
+      const key = request.params['*'];
+      const { size } = request.query;
+      const notFound = new ApiFailure(404, 'MEDIA_NOT_FOUND', '文件不存在');
+      if (key.startsWith(privateKeyPrefix)) throw notFound;
+      const stored = resolveObjectPath(settings.mediaDir, key);
+      if (stored && isFile(stored)) {
+        const variant = size ? uploadedVariantPath(settings.mediaDir, key, size) : null;
+        const file = variant && isFile(variant) ? variant : stored;
+        return reply
+          .header('cache-control', uploadedMediaCaching)
+          .sendFile(relative(settings.mediaDir, file), settings.mediaDir, { cacheControl: false });
       }
-    }
-    throw notFound;
-  });
+      // Seed keys fall back to the packaged samples, as the client does without a media base.
+      if (key.startsWith('seed/') && settings.staticDir) {
+        const packaged = resolveObjectPath(settings.staticDir, key.slice('seed/'.length));
+        if (packaged && isFile(packaged)) {
+          const variant = size ? packagedVariantPath(packaged, size) : null;
+          const file = variant && isFile(variant) ? variant : packaged;
+          return reply
+            .header('cache-control', packagedMediaCaching)
+            .sendFile(relative(settings.staticDir, file), settings.staticDir, { cacheControl: false });
+        }
+      }
+      throw notFound;
+    },
+  );
 };
