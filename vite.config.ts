@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 // Styles are written in screen units, "su" (750 to the frame width: "24su"), and become calc()
@@ -70,6 +71,34 @@ function preloadLaunchChunks(): Plugin {
   };
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null };
+
+let homeModules: Set<string> | null = null;
+
+/** Our modules the home screen imports statically, less those the entry needs itself. */
+function homeClosure(graph: ModuleGraph): Set<string> {
+  if (homeModules) return homeModules;
+  const reach = (start: string): Set<string> => {
+    const found = new Set<string>();
+    const queue = [start];
+    while (queue.length > 0) {
+      const id = queue.pop() as string;
+      if (found.has(id) || id.includes('node_modules')) continue;
+      found.add(id);
+      queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return found;
+  };
+  const home = fileURLToPath(new URL('./src/pages/home/home.vue', import.meta.url));
+  const entry = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
+  const needed = reach(entry);
+  // the screen itself stays the chunk its route loads; the group holds what it imports
+  homeModules = new Set(
+    [...reach(home)].filter((id) => !id.startsWith(home) && !needed.has(id) && !/[\\/]src[\\/](app|session)[\\/]/.test(id)),
+  );
+  return homeModules;
+}
+
 const backend = `http://localhost:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
@@ -79,7 +108,55 @@ export default defineConfig({
   envPrefix: 'PUBLIC_',
   // Every component is written with <script setup>: the Options API stays out of the bundle.
   define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
-  plugins: [screenUnits(), vantIconFontInline(), vue(), preloadLaunchChunks()],
+  plugins: [
+    screenUnits(),
+    vantIconFontInline(),
+    vue(),
+    preloadLaunchChunks(),
+    // The installable app: its manifest, and a service worker that precaches the built shell.
+    // Registration is the web shell's (src/platform/web/offline-shell.ts), once the app is idle.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Fernquill',
+        short_name: 'Fernquill',
+        description: '园林景观行业综合资讯服务平台',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#FFFFFF',
+        background_color: '#FAFAFA',
+        icons: [
+          { src: '/static/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/logo.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webp,woff2}'],
+        // the voice encoder is large and only for the chat; it loads when first used
+        globIgnores: ['**/mp3-encoder*'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/__dev\//, /^\/media\//, /^\/object-store\//, /^\/agreements\//, /^\/health/],
+        cleanupOutdatedCaches: true,
+        // a new shell takes over at once, the page that installed it included
+        skipWaiting: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // tab-bar icons, the icon sprite, badges and the logo: the server's packaged pictures
+            urlPattern: ({ url }) => url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'fernquill-static', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
@@ -88,17 +165,18 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // Few chunks of sense instead of dozens of tiny ones: the app's core (loaded at every launch),
-        // and the pieces that several screens share. The region tree stays its own chunk for the city picker.
+        // The app's core (the store, the session, navigation, toasts: loaded at every launch) as one
+        // chunk instead of a dozen tiny ones the launch would fetch one after another.
         codeSplitting: {
           groups: [
-            { name: 'core', test: (id) => /[\\/]src[\\/](app|session)[\\/]/.test(id) && !/[\\/]app[\\/]config\.ts$/.test(id), priority: 2 },
             {
-              name: 'common',
-              test: (id) => /[\\/]src[\\/](model|components|domain)[\\/]/.test(id) && !/region/.test(id),
-              minShareCount: 2,
+              // every module of ours the home screen imports, in one chunk instead of thirty
+              debugName: 'home-parts',
+              name: (id, context) => (homeClosure(context).has(id) ? 'home-parts' : null),
+              test: /[\\/]src[\\/]/,
               priority: 1,
             },
+            { name: 'core', test: (id) => /[\\/]src[\\/](app|session)[\\/]/.test(id) && !/[\\/]app[\\/]config\.ts$/.test(id), priority: 2 },
           ],
         },
       },

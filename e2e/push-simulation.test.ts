@@ -57,7 +57,7 @@ beforeAll(async () => {
   const clientDir = tempFolder('fernquill-e2e-android-client-');
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', clientDir], {
     cwd: root,
-    env: { ...process.env, PUBLIC_DEVICE: 'android-app' },
+    env: { ...process.env, NODE_ENV: 'production', PUBLIC_DEVICE: 'android-app' },
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('android-app client build failed');

@@ -26,9 +26,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page with empty storage, on the shared server unless another is named. */
+/**
+ * A fresh phone-sized page with empty storage, on the shared server unless another is named. Its
+ * service worker is blocked, so request routing in tests sees every request (the offline test allows it).
+ */
 export async function openPhone(browser: Browser, path = '/', server = baseUrl()): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',

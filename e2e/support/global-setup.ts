@@ -45,7 +45,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // A build of its own, so a test run never disturbs the dist/ that npm start serves; builds into
   // folders of their own may run beside each other, so Vite's one-build-per-project lock is bypassed.
   const clientDir = mkdtempSync(join(tmpdir(), 'fernquill-e2e-client-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', clientDir], { cwd: root, stdio: 'inherit' });
+  // NODE_ENV: the test runner's "test" would otherwise make Vite build a development client.
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', clientDir], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('client build failed');
 
   const port = await freePort();

@@ -26,7 +26,8 @@ export async function startOwnServer(options: { clientEnv?: Record<string, strin
   };
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', clientDir], {
     cwd: root,
-    env: { ...process.env, ...options.clientEnv },
+    // the test runner's NODE_ENV ("test") would make Vite build a development client
+    env: { ...process.env, NODE_ENV: 'production', ...options.clientEnv },
     stdio: 'inherit',
   });
   if (build.status !== 0) {

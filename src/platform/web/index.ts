@@ -11,6 +11,7 @@ import { createWebLocation } from './location';
 import { shellFrame } from './frame';
 import { createWebNetwork } from './network';
 import { onDemand } from './on-demand';
+import { registerOfflineShell } from './offline-shell';
 import { createWebPages } from './pages';
 import { createWebPayment } from './payment-sandbox';
 import { createWebPush } from './push';
@@ -129,6 +130,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     start() {
       web.start();
       lifecycle.whenIdle(() => {
+        registerOfflineShell();
         void pickers().catch(() => undefined);
         void sharing().catch(() => undefined);
       });
