@@ -42,6 +42,8 @@ describe('price reference', () => {
     [2, 3, 50],
     [2000, 2001, 0.1],
     [2000, 1999, 0],
+    // 201 / 400 is 502.5 per mille: a ratio taken first lands just below the half.
+    [400, 601, 50.3],
     [0, 5, null],
   ])('changes from %i to %i cents by %s percent', (previous, current, percent) => {
     expect(changePercentOf(current, previous)).toBe(percent);

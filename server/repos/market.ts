@@ -222,8 +222,9 @@ export function listItemPageRows(db: Db, query: ItemPageQuery): MarketItemRefere
 /** Change in percent with one decimal, halves rounded up. */
 export function changePercentOf(current: number, previous: number): number | null {
   if (previous === 0) return null;
-  // `|| 0` keeps a rounded -0 out of the wire.
-  return Math.round(((current - previous) / previous) * 1000) / 10 || 0;
+  // Whole numbers scaled before the one division, so a half (502.5) is exact and rounds up; `|| 0` keeps a
+  // rounded -0 out of the wire.
+  return Math.round(((current - previous) * 1000) / previous) / 10 || 0;
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());

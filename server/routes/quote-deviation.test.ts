@@ -11,6 +11,8 @@ describe('price deviation', () => {
     // 20 % of 333 is 66.6: 400 is 67 away, 399 only 66.
     [400, 333, true, 20.1],
     [399, 333, false, 19.8],
+    // 203 / 400 is 507.5 per mille exactly, which rounds up.
+    [603, 400, true, 50.8],
     [5000, null, false, null],
     [5000, 0, false, null],
   ])('%i cents against a median of %s: confirm %s (%s %)', (price, medianCents, confirm, percent) => {

@@ -16,7 +16,8 @@ export interface Deviation {
 /** How far a price lies from the median; null without a median to compare with. */
 export function deviationOf(priceCents: number, medianCents: number | null): Deviation | null {
   if (medianCents === null || medianCents <= 0) return null;
-  const percent = Math.round(((priceCents - medianCents) / medianCents) * 1000) / 10 || 0;
+  // Scaled before dividing, so an exact half (502.5 per mille) rounds up instead of falling just short of it.
+  const percent = Math.round(((priceCents - medianCents) * 1000) / medianCents) / 10 || 0;
   return { priceCents, currentMedianCents: medianCents, deviationPercent: percent };
 }
 

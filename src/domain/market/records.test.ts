@@ -8,6 +8,7 @@ describe('toPriceReference', () => {
     ['a rise from 800 to 900 cents', { currentMedianCents: 900, previousMedianCents: 800 }, 12.5],
     ['a third, halves going up', { currentMedianCents: 400, previousMedianCents: 300 }, 33.3],
     ['a fall rounded towards positive', { currentMedianCents: 1999, previousMedianCents: 2000 }, -0],
+    ['an exact half that a float ratio would miss', { currentMedianCents: 601, previousMedianCents: 400 }, 50.3],
     ['the server percentage', { currentMedianCents: 900, previousMedianCents: 800, changePercent: 8 }, 8],
     ['a server percentage sent as null', { currentMedianCents: 900, previousMedianCents: 800, changePercent: null }, null],
     ['a previous median of 0', { currentMedianCents: 900, previousMedianCents: 0 }, null],

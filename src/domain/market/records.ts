@@ -202,8 +202,9 @@ function finiteOrNull(value: unknown): number | null {
 /** (current − previous) ÷ previous as a percentage with one decimal, halves up; null without a usable previous. */
 export function changePercentOf(current: number | null, previous: number | null): number | null {
   if (current === null || previous === null || previous === 0) return null;
-  // Math.round takes halves towards positive infinity.
-  return Math.round(((current - previous) / previous) * 1000) / 10;
+  // Scaled before the one division, so an exact half (601 against 400 is 502.5 per mille) stays a half;
+  // Math.round then takes it towards positive infinity.
+  return Math.round(((current - previous) * 1000) / previous) / 10;
 }
 
 export function formatRegionText(region: MarketRegion | null | undefined): string {
