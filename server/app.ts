@@ -44,6 +44,9 @@ import { quoteRoutes } from './routes/quotes';
 import { postRoutes } from './routes/posts';
 import { postPublishingRoutes } from './routes/post-publishing';
 import { reportRoutes } from './routes/reports';
+import { searchRoutes } from './routes/search';
+import { settingsRoutes } from './routes/settings';
+import { accountRoutes, devDeactivationRoutes } from './routes/account';
 
 export type { ServerOptions, ServerSettings } from './settings';
 
@@ -182,6 +185,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(quoteRoutes);
   await app.register(reportRoutes);
   await app.register(documentRoutes);
+  await app.register(searchRoutes);
+  await app.register(settingsRoutes);
+  await app.register(accountRoutes);
+  if (settings.devMode) await app.register(devDeactivationRoutes);
   // (end of content routes)
 
   if (settings.staticDir && existsSync(settings.staticDir)) {

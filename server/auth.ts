@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { ApiFailure } from './errors';
 import { findAccessToken } from './repos/sessions';
+import { checkPendingAccount } from './deactivation';
 
 /** The signed-in caller of a request. */
 export interface AuthUser {
@@ -10,6 +11,8 @@ export interface AuthUser {
   sessionId: string;
   /** When the presented access token stops working (ms since the epoch). */
   accessTokenExpiresAt: number;
+  /** The account waits out its deactivation cooling-off. */
+  deactivationPending?: boolean;
 }
 
 export function hashToken(token: string): string {
@@ -30,13 +33,20 @@ export function authenticateAccessToken(db: Db, token: string, now: number): Aut
   if (!row || row.revoked_at !== null) throw new ApiFailure(401, 'UNAUTHORIZED', '登录状态已失效，请重新登录');
   if (row.expires_at <= now) throw new ApiFailure(401, 'TOKEN_EXPIRED', '登录已过期，请重新登录');
   if (row.status === 'disabled') throw new ApiFailure(403, 'USER_DISABLED', '账号已被禁用，暂无法登录');
-  return { id: row.user_id, sessionId: row.session_id, accessTokenExpiresAt: row.expires_at };
+  return {
+    id: row.user_id,
+    sessionId: row.session_id,
+    accessTokenExpiresAt: row.expires_at,
+    deactivationPending: row.status === 'deactivation_pending',
+  };
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** A write under /api/ that guests may make (sign-in, refresh); every other write needs a signed-in user. */
     publicWrite?: boolean;
+    /** A route an account pending deactivation may still use (its status, withdrawing). */
+    pendingAccountAllowed?: boolean;
   }
 }
 
@@ -49,6 +59,7 @@ export function requireUser(request: FastifyRequest): AuthUser {
   const token = bearerTokenOf(request);
   if (!token) throw new ApiFailure(401, 'UNAUTHORIZED', '请先登录');
   const user = authenticateAccessToken(request.server.db, token, request.server.clock.now());
+  if (user.deactivationPending) checkPendingAccount(request, user.id);
   checked.set(request, user);
   return user;
 }

@@ -93,7 +93,7 @@ export interface SentCode {
 }
 
 /** Sends a sign-in code to the number (in dev mode: to the outbox); only the newest code of a number works. */
-export function sendLoginCode(context: SignInContext, phone: string, address: string, now: number): SentCode {
+export function sendLoginCode(context: SignInContext, phone: string, address: string, now: number, purpose = 'login'): SentCode {
   const { db, settings } = context;
   const testPhone = isTestPhone(phone);
   if (testPhone && !settings.smsTestCode) throw new ApiFailure(400, 'PHONE_NUMBER_INVALID', '请输入正确的手机号');
@@ -109,13 +109,13 @@ export function sendLoginCode(context: SignInContext, phone: string, address: st
   replaceChallenge(db, {
     id: challengeId,
     phone,
-    purpose: 'login',
+    purpose,
     codeHash: codeDigest(settings.secret, challengeId, code),
     clientIp: address,
     createdAt: now,
     expiresAt,
   });
-  if (!testPhone) context.smsOutbox.send({ phone, code, challengeId, purpose: 'login', sentAt: new Date(now).toISOString() });
+  if (!testPhone) context.smsOutbox.send({ phone, code, challengeId, purpose, sentAt: new Date(now).toISOString() });
   return {
     challengeId,
     retryAfterSeconds: testPhone ? 0 : settings.sms.cooldownSeconds,
@@ -124,7 +124,7 @@ export function sendLoginCode(context: SignInContext, phone: string, address: st
   };
 }
 
-function openChallenge(db: Db, challengeId: string, phone: string, purpose: string, now: number, maxAttempts: number): ChallengeRow {
+export function openChallenge(db: Db, challengeId: string, phone: string, purpose: string, now: number, maxAttempts: number): ChallengeRow {
   const challenge = getChallenge(db, challengeId);
   if (!challenge) throw new ApiFailure(400, 'SMS_CHALLENGE_NOT_FOUND', '验证已失效，请重新获取验证码');
   // A code sent for another purpose (a phone change, say) never signs anyone in.
@@ -140,7 +140,7 @@ function openChallenge(db: Db, challengeId: string, phone: string, purpose: stri
 }
 
 /** Checks a code against its challenge; a wrong code counts as an attempt. */
-function checkCode(context: SignInContext, challenge: ChallengeRow, code: string): void {
+export function checkCode(context: SignInContext, challenge: ChallengeRow, code: string): void {
   const maxAttempts = context.settings.sms.maxAttempts;
   if (sameDigest(codeDigest(context.settings.secret, challenge.id, code.trim()), challenge.code_hash)) return;
   const attempts = challenge.attempts + 1;

@@ -5,6 +5,7 @@ import { seedMarket } from './market';
 import { seedMembership } from './membership';
 import { seedMessaging } from './messaging';
 import { seedPeople } from './people';
+import { seedAccount } from './account';
 
 /** Fills a new database with the sample data of every domain, laid out around `now`. */
 export function seedDatabase(db: Db, now: number): void {
@@ -14,4 +15,5 @@ export function seedDatabase(db: Db, now: number): void {
   seedPeople(db, now);
   seedMessaging(db, now);
   seedMembership(db, now);
+  seedAccount(db, now);
 }
