@@ -55,6 +55,16 @@ describe('what the detail shows', () => {
     expect(h.phone.pageTitle(h.phone.pages.getStack().at(-1)?.id ?? -1)).toBe('香樟');
   });
 
+  it('tells about a failed load, shows no quote and loads again on request', async () => {
+    await phoneWith();
+    h.reply('GET /api/v1/market/items/:id', failure(500, 'INTERNAL'));
+    const screen = await openScreen('/pages/price/quote-detail?id=m1', async (page) => (await import('./quote-detail')).createQuoteDetail(page));
+    expect([toasts(), screen.state.failed, screen.state.gated, screen.current]).toEqual([['加载失败，请稍后重试'], true, false, null]);
+    h.reply('GET /api/v1/market/items/:id', () => h.jsonResponse(200, { item: itemWire('m1'), reference: null, quotes: [quoteWire('q1')], history: [], restricted: false }));
+    await screen.load();
+    expect([screen.state.failed, screen.current?.id]).toEqual([false, 'q1']);
+  });
+
   it('steps through three photos and wraps from the last to the first', async () => {
     const screen = await openDetail();
     screen.openPreview(2);

@@ -26,6 +26,7 @@ export const QuoteDetailTexts = Object.freeze({
   title: '报价详情',
   untitled: '价格详情',
   loadFailed: '加载失败，请稍后重试',
+  reload: '重新加载',
   gateTitle: '会员可查看价格详情',
   gateText: '个人会员和企业会员均可浏览价格、历史均价和较上期变化。',
   gateAction: '开通会员',
@@ -132,6 +133,8 @@ export function createQuoteDetail(page?: PageContext) {
     gated: false,
     loading: false,
     loaded: false,
+    /** The last load failed for another reason than the membership. */
+    failed: false,
     editorOpen: false,
     priceText: '',
     saving: false,
@@ -176,13 +179,18 @@ export function createQuoteDetail(page?: PageContext) {
       state.quotes = detail.quotes;
       state.history = detail.history;
       state.gated = detail.restricted;
+      state.failed = false;
       state.now = Date.now();
       takeFavoriteFlags(detail.quotes);
       page?.setTitle(detail.item.name || QuoteDetailTexts.untitled);
     } catch (error) {
       if (disposed || mine !== generation) return;
-      if (isMembershipRefusal(error)) state.gated = true;
-      else store.toast(QuoteDetailTexts.loadFailed);
+      if (isMembershipRefusal(error)) {
+        state.gated = true;
+      } else {
+        state.failed = true;
+        store.toast(QuoteDetailTexts.loadFailed);
+      }
     } finally {
       if (mine === generation) {
         state.loading = false;

@@ -435,6 +435,8 @@ export function createQuoteForm(page?: PageContext) {
     ...handlers,
     schema,
     categoryName,
+    // Until the session is known the rights read as a guest's: the gate waits for it instead of flashing.
+    ready: computed(() => store.sessionReady),
     canPublish: computed(() => store.canPublishQuote),
     gateButton: computed(() =>
       store.enterpriseAuthStatus !== 'approved'

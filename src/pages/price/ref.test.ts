@@ -56,6 +56,17 @@ describe('loading', () => {
     ]);
   });
 
+  it('shows no items of the former category while the new one loads', async () => {
+    const screen = await openRef();
+    const held = h.hold(ItemsRoute);
+    screen.chooseCategory('地材');
+    await flush();
+    expect([screen.state.items, screen.state.itemsLoading]).toEqual([[], true]);
+    held.release();
+    await flush();
+    expect(screen.state.items.map((item) => item.id)).toEqual(['ground-materials-1', 'ground-materials-2']);
+  });
+
   it('loads the list again on return after this phone published a quote', async () => {
     const screen = await openRef();
     h.reply('POST /api/v1/quotes', () => h.jsonResponse(201, { id: 'q-new' }));

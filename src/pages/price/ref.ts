@@ -79,6 +79,7 @@ export function createPriceRef(page?: PageContext) {
 
   let pager: CursorPager<MarketItem> | null = null;
   let pagerKey = '';
+  let shownListKey = '';
   let loadedRevision = marketRevision();
   let disposed = false;
 
@@ -94,10 +95,18 @@ export function createPriceRef(page?: PageContext) {
     // Several changes while the session settled ask for the same list once.
     const key = JSON.stringify([query, store.city.district, store.canViewPrice]);
     if (pager !== null && key === pagerKey) return;
+    const listKey = JSON.stringify(query);
     const current = createMarketItemPager(query);
     pager = current;
     pagerKey = key;
     loadedRevision = marketRevision();
+    // Another category's or region's items must not stand under this one while it loads; the same list
+    // reloaded (new rights, a quote of this phone) stays in view until its answer replaces it.
+    if (listKey !== shownListKey) {
+      state.items = [];
+      state.hasMore = false;
+    }
+    shownListKey = listKey;
     state.itemsLoading = true;
     try {
       await current.refresh();
