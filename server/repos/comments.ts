@@ -30,6 +30,8 @@ export interface NewComment {
 
 export type ThreadPosition = KeysetPosition;
 
+const commentColumns = 'id, post_id, author_id, parent_id, reply_to_user_id, body, like_count, created_at, updated_at';
+
 /** Adds the comment and counts it on its post. */
 export function insertComment(db: Db, comment: NewComment): void {
   db.transaction(() => {
@@ -43,7 +45,7 @@ export function insertComment(db: Db, comment: NewComment): void {
 }
 
 export function getCommentRow(db: Db, id: string): CommentRow | null {
-  return (statement(db, 'SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined) ?? null;
+  return (statement(db, `SELECT ${commentColumns} FROM comments WHERE id = ?`).get(id) as CommentRow | undefined) ?? null;
 }
 
 export function updateCommentBody(db: Db, id: string, body: string, now: number): void {
@@ -69,7 +71,7 @@ export function deleteCommentRow(db: Db, comment: CommentRow): number {
 export function listThreadRows(db: Db, postId: string, after: ThreadPosition | null, limit: number): CommentRow[] {
   return keysetPage<CommentRow>(
     db,
-    { from: 'SELECT * FROM comments', where: ['post_id = @postId', 'parent_id IS NULL'], time: 'created_at', id: 'id' },
+    { from: `SELECT ${commentColumns} FROM comments`, where: ['post_id = @postId', 'parent_id IS NULL'], time: 'created_at', id: 'id' },
     { postId },
     after,
     limit,
@@ -81,7 +83,7 @@ export function listReplyRows(db: Db, parentIds: readonly string[]): CommentRow[
   if (parentIds.length === 0) return [];
   return statement(
     db,
-    'SELECT * FROM comments WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, rowid',
+    `SELECT ${commentColumns} FROM comments WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, rowid`,
   ).all(JSON.stringify(parentIds)) as CommentRow[];
 }
 
