@@ -21,8 +21,11 @@ describe('toMarketPreviewRow', () => {
     expect(toMarketPreviewRow(item(reference))).toEqual({ id: 'm1', name: '芝麻灰花岗岩', unit: '㎡', restricted: false, price, direction, change });
   });
 
-  it('marks an item without a reference as restricted, with no price and no change', () => {
-    expect(toMarketPreviewRow(item())).toEqual({
+  it.each<[string, Record<string, unknown>]>([
+    ['without a reference', item()],
+    ['marked restricted, whatever it carries', { ...item({ currentMedianCents: 1320, previousMedianCents: 1200, direction: 'up' }), restricted: true }],
+  ])('masks an item %s, with no price and no change', (_case, wire) => {
+    expect(toMarketPreviewRow(wire)).toEqual({
       id: 'm1',
       name: '芝麻灰花岗岩',
       unit: '㎡',

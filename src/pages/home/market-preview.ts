@@ -9,7 +9,7 @@ export interface MarketPreviewRow {
   id: string;
   name: string;
   unit: string;
-  /** The viewer may not see the price: the item came without a reference. */
+  /** The viewer may not see the price: the item came marked restricted or without a reference. */
   restricted: boolean;
   price: string;
   direction: PriceDirection;
@@ -23,7 +23,8 @@ export function toMarketPreviewRow(value: unknown): MarketPreviewRow {
   const item = toMarketItem(value);
   const base = { id: item.id, name: item.name, unit: item.unit };
   const reference = item.reference;
-  if (!reference) return { ...base, restricted: true, price: '', direction: 'no_data', change: 0 };
+  // A restricted item is masked whatever amounts it carries.
+  if (!reference || item.restricted) return { ...base, restricted: true, price: '', direction: 'no_data', change: 0 };
   const direction = reference.direction;
   // The ticker falls back to the medians also when the server sent the percentage as null.
   const change = reference.changePercent ?? changePercentOf(reference.currentMedianCents, reference.previousMedianCents) ?? 0;
