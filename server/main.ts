@@ -20,11 +20,7 @@ if (!devMode && !process.env.FERNQUILL_SECRET) {
   console.warn('FERNQUILL_SECRET is not set: upload signatures and SMS codes use a per-process secret.');
 }
 
-// A short access-token lifetime, for trying what happens at expiry; the default lifetime otherwise.
-const accessTtlSeconds = Number(process.env.FERNQUILL_ACCESS_TTL_S ?? '');
-
 const app = await buildServer({
-  accessTokenTtlSeconds: Number.isInteger(accessTtlSeconds) && accessTtlSeconds > 0 ? accessTtlSeconds : undefined,
   dbPath,
   mediaDir,
   devMode,

@@ -11,7 +11,7 @@ describe('FERNQUILL_ACCESS_TTL_S', () => {
     expect(accessTtlFromEnvironment(devMode, value)).toBe(seconds);
   });
 
-  it.each(['5', '1e3', '30.5', 'soon'])('refuses %s', (value) => {
+  it.each(['0', '1e3', '30.5', 'soon'])('refuses %s', (value) => {
     expect(() => accessTtlFromEnvironment(true, value)).toThrow(/FERNQUILL_ACCESS_TTL_S/);
   });
 

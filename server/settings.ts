@@ -74,14 +74,14 @@ export interface ServerSettings {
 }
 
 /**
- * A short access-token lifetime for trying expiry and refresh by hand (dev mode only): the seconds in
- * FERNQUILL_ACCESS_TTL_S, a whole number from 10 up.
+ * A short access-token lifetime for trying expiry and refresh (dev mode only): the seconds in
+ * FERNQUILL_ACCESS_TTL_S, a whole number from 1 up.
  */
 export function accessTtlFromEnvironment(devMode: boolean, value = process.env.FERNQUILL_ACCESS_TTL_S): number | undefined {
   if (!devMode || value === undefined || value.trim() === '') return undefined;
   const seconds = /^\d{1,9}$/.test(value.trim()) ? Number(value) : NaN;
-  if (!(seconds >= 10)) {
-    throw new Error('FERNQUILL_ACCESS_TTL_S must be a whole number of seconds, 10 or more');
+  if (!(seconds >= 1)) {
+    throw new Error('FERNQUILL_ACCESS_TTL_S must be a whole number of seconds, 1 or more');
   }
   return seconds;
 }
