@@ -413,8 +413,14 @@ describe('an order settled elsewhere', () => {
     expect(h.store.membershipType).toBe('personal');
     expect(screen.statusLine).toBe('个人会员 · 2027-03-01 到期');
     expect(screen.state.pendingOrder).toBeNull();
-    expect(h.phone.storageMap.has(OrderKey)).toBe(false);
     // the screen in front of the user changes in place; no result screen pushes in
     expect(h.stackUrls()).toEqual(['/pages/member/member']);
+    // the paid order is still remembered, so the next show settles it with its result
+    expect(h.phone.storageMap.get(OrderKey)).toBe('po-9');
+    screen.onHide();
+    await screen.onShow();
+    await flush();
+    expect(h.stackUrls().at(-1)).toBe('/pages/member/payment-result?membershipType=personal&orderId=po-9');
+    expect(h.phone.storageMap.has(OrderKey)).toBe(false);
   });
 });

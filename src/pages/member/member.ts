@@ -205,8 +205,8 @@ export function createMember() {
   }
 
   /**
-   * Re-reads the remembered order: settles a paid one (opening the payment result unless `quietly`),
-   * forgets one that is over or unknown.
+   * Re-reads the remembered order: settles a paid one (opening the payment result; `quietly` leaves
+   * that to the next show), forgets one that is over or unknown.
    */
   async function refreshPendingOrder(options: { quietly?: boolean } = {}): Promise<PaymentOrder | null> {
     const uid = userId();
@@ -224,8 +224,12 @@ export function createMember() {
     }
     if (uid !== userId() || generation !== state.purchaseGeneration) return null;
     state.pendingOrder = isOrderInFlight(order) ? order : null;
-    if (order?.status === 'succeeded' && !options.quietly) await completePayment(order);
-    else if (order && !isOrderInFlight(order)) forgetPaymentOrder(uid, order.orderId);
+    if (order?.status === 'succeeded') {
+      // heard of quietly, a paid order stays remembered: the next show settles it and opens its result
+      if (!options.quietly) await completePayment(order);
+    } else if (order && !isOrderInFlight(order)) {
+      forgetPaymentOrder(uid, order.orderId);
+    }
     return order;
   }
 
