@@ -20,14 +20,14 @@ describe('Avatar', () => {
 
   it('shows the picture until it fails, then the letter, and tries a new src', async () => {
     const wrapper = mount(Avatar, { props: { name: 'li', src: '/a.png' } });
-    expect(wrapper.find('img').attributes('src')).toBe('/a.png?w=128');
+    expect(wrapper.find('img').attributes('src')).toBe('/a.png?size=avatar-96');
 
     await wrapper.find('img').trigger('error');
     expect(wrapper.find('img').exists()).toBe(false);
     expect(wrapper.find('.avatar__letter').text()).toBe('L');
 
     await wrapper.setProps({ src: '/b.png' });
-    expect(wrapper.find('img').attributes('src')).toBe('/b.png?w=128');
+    expect(wrapper.find('img').attributes('src')).toBe('/b.png?size=avatar-96');
   });
 
   it.each([

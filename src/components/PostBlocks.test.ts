@@ -69,8 +69,8 @@ describe('PostBlocks', () => {
   });
 
   it.each([
-    ['the second of three', [image('/1.jpg'), { type: 'paragraph', text: '中间' }, image('/2.jpg'), image('/3.jpg')], 1, { urls: ['/1.jpg?w=1080', '/2.jpg?w=1080', '/3.jpg?w=1080'], current: 1 }],
-    ['the first', [image('/1.jpg'), image('/2.jpg')], 0, { urls: ['/1.jpg?w=1080', '/2.jpg?w=1080'], current: 0 }],
+    ['the second of three', [image('/1.jpg'), { type: 'paragraph', text: '中间' }, image('/2.jpg'), image('/3.jpg')], 1, { urls: ['/1.jpg?size=full', '/2.jpg?size=full', '/3.jpg?size=full'], current: 1 }],
+    ['the first', [image('/1.jpg'), image('/2.jpg')], 0, { urls: ['/1.jpg?size=full', '/2.jpg?size=full'], current: 0 }],
   ])('a tap on %s opens the viewer there, at full size', async (_name, blocks, tapped, preview) => {
     const wrapper = mount(PostBlocks, { props: { blocks } });
     await wrapper.findAll('img.post-blocks__image')[tapped].trigger('click');

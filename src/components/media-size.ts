@@ -1,9 +1,15 @@
-// Pictures are asked for at the size they are shown: the server keeps WebP variants at a few
-// widths and answers "?w=" on a media address with the variant of that width. Each width here is
-// at most twice the one before, so what loads is never more than twice what the screen shows.
+// Pictures are asked for at the size they are shown: the server keeps WebP variants by name and
+// answers "?size=<name>" on a media address with that variant (the original when it has none).
+// Avatars come in square steps, each at most twice the one before, so an avatar never loads more
+// than twice what the screen shows; other pictures load the card width or the full view.
 
-/** The widths (px) the server keeps a variant of. */
-export const MediaVariantWidths: readonly number[] = Object.freeze([64, 128, 256, 400, 800, 1080]);
+/** Square avatar variants (px) the server keeps, smallest first. */
+export const AvatarVariantSizes: readonly number[] = Object.freeze([36, 48, 64, 96, 160]);
+
+/** Width (px) of the server's card variant; wider pictures load the full view. */
+export const CardVariantWidth = 480;
+
+export type MediaVariant = `avatar-${number}` | 'card' | 'full';
 
 /** The phone frame is never wider than this (px): a screen unit shows at most this / 750 px. */
 const MaxFrameWidthPx = 430;
@@ -14,9 +20,13 @@ export const AssumedPixelDensity = 2;
 /** The full-screen viewer's width. */
 export const FullViewWidthPx = 1080;
 
-/** The smallest variant at least `devicePx` wide; the largest for anything wider. */
-export function variantWidth(devicePx: number): number {
-  return MediaVariantWidths.find((width) => width >= devicePx) ?? MediaVariantWidths[MediaVariantWidths.length - 1];
+/** The variant for a picture `devicePx` device pixels wide; avatars are square. */
+export function variantFor(devicePx: number, kind: 'avatar' | 'picture' = 'picture'): MediaVariant {
+  if (kind === 'avatar') {
+    const side = AvatarVariantSizes.find((size) => size >= devicePx) ?? AvatarVariantSizes[AvatarVariantSizes.length - 1];
+    return `avatar-${side}`;
+  }
+  return devicePx <= CardVariantWidth ? 'card' : 'full';
 }
 
 /** Device pixels of something shown `units` screen units wide (at the widest frame). */
@@ -28,10 +38,11 @@ export function devicePixelsOf(units: number): number {
  * The address of the variant for a picture shown `devicePx` device pixels wide. Only web and
  * root-relative addresses take the query; data and blob addresses (local pictures) stay as they are.
  */
-export function sizedMediaUrl(url: string, devicePx: number): string {
+export function sizedMediaUrl(url: string, devicePx: number, kind: 'avatar' | 'picture' = 'picture'): string {
   if (url === '' || !/^(https?:\/\/|\/(?!\/))/i.test(url)) return url;
   const [path, fragment] = url.split('#', 2);
-  const width = variantWidth(devicePx);
-  const query = /[?&]w=\d+(?=&|$)/.test(path) ? path.replace(/([?&])w=\d+(?=&|$)/, `$1w=${width}`) : `${path}${path.includes('?') ? '&' : '?'}w=${width}`;
+  const size = variantFor(devicePx, kind);
+  const sizeParam = /([?&])size=[^&]*/;
+  const query = sizeParam.test(path) ? path.replace(sizeParam, `$1size=${size}`) : `${path}${path.includes('?') ? '&' : '?'}size=${size}`;
   return fragment === undefined ? query : `${query}#${fragment}`;
 }
