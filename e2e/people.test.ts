@@ -110,6 +110,11 @@ describe('people', () => {
 
     await pick(page, () => edit.getByRole('button', { name: '更换头像' }).click());
     await toast(page, 'pages/mine/edit-profile', '头像已更新');
+    // typing past the limit: the field keeps showing exactly what will be saved
+    const longest = '一二三四五六七八九十一二三四五六七八九十';
+    await edit.getByRole('textbox', { name: '昵称' }).fill(longest);
+    await edit.getByRole('textbox', { name: '昵称' }).pressSequentially('多');
+    expect(await edit.getByRole('textbox', { name: '昵称' }).inputValue()).toBe(longest);
     const nickname = `青木${Date.now() % 10000}`;
     await edit.getByRole('textbox', { name: '昵称' }).fill(nickname);
     await edit.getByRole('textbox', { name: '邮箱' }).fill('bad@@example.com');
@@ -174,6 +179,8 @@ describe('people', () => {
     await auth.getByRole('button', { name: /企业资料/ }).click();
     const profile = screenOf(page, 'pages/mine/enterprise-profile');
     await profile.getByRole('textbox', { name: '联系人' }).fill('林青木');
+    // the save button fades in as the profile arrives; contrast is read once it has settled
+    await expect.poll(() => profile.locator('.brand-button').evaluate((button) => button.getAnimations().length)).toBe(0);
     expect(await seriousViolations(page, 'pages/mine/enterprise-profile')).toEqual([]);
     await profile.getByRole('button', { name: '保存', exact: true }).click();
     await toast(page, 'pages/mine/enterprise-profile', '企业资料已保存');
@@ -234,6 +241,9 @@ describe('people', () => {
     await openTab(page, '我的');
     await screenOf(page, 'pages/mine/mine').getByText('请登录').waitFor();
     expect(await seriousViolations(page, 'pages/mine/mine')).toEqual([]);
+    await screenOf(page, 'pages/mine/mine').getByText('请登录').click();
+    await page.waitForURL(/#\/pages\/login\/login\?redirect=%2Fpages%2Fmine%2Fmine/);
+    await page.goto(`${baseUrl()}/#/pages/home/home`);
     await openTab(page, '关注');
     const follow = screenOf(page, 'pages/follow/follow');
     await follow.getByText('登录后查看关注动态').waitFor();

@@ -155,6 +155,9 @@ export function createMine() {
     loadMore(): void {
       if (signedIn.value) void tabs.loadMore();
     },
+    retryTab(): void {
+      if (signedIn.value) void tabs.load();
+    },
     shareContent(): ShareMenuContent {
       const name = user.value.name || MineTexts.shareSelf;
       return {

@@ -92,6 +92,18 @@ describe('profile', () => {
     expect(screen.tabs.state.active).toBe('likes');
   });
 
+  it('after a failed first page offers to load again instead of saying the list is empty', async () => {
+    await phoneAs();
+    const screen = await openProfile('b1', {}, failure(500, 'INTERNAL_ERROR', '服务繁忙'));
+    expect([screen.tabs.state.failed, screen.tabs.state.posts]).toEqual([true, []]);
+    expect(toasts()).toEqual(['服务繁忙']);
+    h.reply('GET /api/v1/users/:id/posts', () => h.jsonResponse(200, page([postWire('p1', 'b1')])));
+    screen.retryTab();
+    expect([screen.tabs.state.failed, screen.tabs.state.settled]).toEqual([false, false]);
+    await flush();
+    expect([screen.tabs.state.failed, screen.tabs.state.posts.map((post) => post.id)]).toEqual([false, ['p1']]);
+  });
+
   it('opens the chat with the user, through sign-in for a guest', async () => {
     await phoneAs({}, false);
     const screen = await openProfile();

@@ -150,6 +150,9 @@ export function createProfile(page?: PageContext) {
     loadMore(): void {
       void tabs.loadMore();
     },
+    retryTab(): void {
+      void tabs.load();
+    },
   };
 }
 

@@ -60,6 +60,17 @@ describe('relation lists', () => {
     expect(list.followLabel(list.users.value[0])).toBe('已关注');
   });
 
+  it('after a failed first page claims no empty list, and loads again on request', async () => {
+    await phoneAs();
+    h.fail('GET /api/v1/users/:id/follows', 500, 'INTERNAL_ERROR');
+    const { list } = await listOf('followers', 'b1');
+    expect([list.failed.value, list.loading.value, list.users.value]).toEqual([true, false, []]);
+    expect(h.store.toasts.map((entry) => entry.text)).toHaveLength(1);
+    h.reply('GET /api/v1/users/:id/follows', () => h.jsonResponse(200, page([userWire('f2')])));
+    await list.reload();
+    expect([list.failed.value, list.users.value.map((user) => user.id)]).toEqual([false, ['f2']]);
+  });
+
   it('reads "Fernquill用户" under a user without role, company and tags', async () => {
     const { relationLine } = await import('./relation-list');
     expect(relationLine({ role: '', company: '', tags: [] })).toBe('Fernquill用户');

@@ -24,6 +24,7 @@ export const RelationTexts = Object.freeze({
   followersTitle: '粉丝',
   followingTitle: '关注',
   fallbackLine: 'Fernquill用户',
+  reload: '重新加载',
 });
 
 /** The line under a row's name: role, else company, else the first tag, else the fallback. */
@@ -37,6 +38,8 @@ export function createRelationList(kind: RelationKind, setTitle?: (title: string
   const users = shallowRef<readonly PublicUserRecord[]>([]);
   const loading = ref(false);
   const hasMore = ref(false);
+  /** The first page failed: the list is unknown, not empty. */
+  const failed = ref(false);
   const busy = ref(new Set<string>());
   let pager: CursorPager<PublicUserRecord> | null = null;
 
@@ -61,6 +64,7 @@ export function createRelationList(kind: RelationKind, setTitle?: (title: string
 
   async function run(current: CursorPager<PublicUserRecord>, fetch: () => Promise<readonly PublicUserRecord[]>): Promise<void> {
     loading.value = true;
+    failed.value = false;
     const before = new Set(current.state.items.map((user) => user.id));
     try {
       const loaded = await fetch();
@@ -69,7 +73,9 @@ export function createRelationList(kind: RelationKind, setTitle?: (title: string
       users.value = loaded;
       hasMore.value = current.state.hasMore;
     } catch (error) {
-      if (pager === current) store.toast(failureText(error, RelationTexts.loadFailed));
+      if (pager !== current) return;
+      failed.value = users.value.length === 0;
+      store.toast(failureText(error, RelationTexts.loadFailed));
     } finally {
       if (pager === current) loading.value = false;
     }
@@ -81,6 +87,7 @@ export function createRelationList(kind: RelationKind, setTitle?: (title: string
     users.value = [];
     hasMore.value = false;
     loading.value = false;
+    failed.value = false;
     pager = null;
     if (!id) return;
     void titleFor(id);
@@ -125,9 +132,13 @@ export function createRelationList(kind: RelationKind, setTitle?: (title: string
     users,
     loading,
     hasMore,
+    failed,
     busy,
     emptyText,
     setTarget,
+    reload(): Promise<void> {
+      return setTarget(targetId.value);
+    },
     loadMore,
     followLabel,
     followable,

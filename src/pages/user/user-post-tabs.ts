@@ -21,6 +21,9 @@ export const UserPostTabs: readonly UserPostTab[] = Object.freeze([
 
 export const UserPostTabsTexts = Object.freeze({
   loadFailed: '加载失败，请稍后重试',
+  reload: '重新加载',
+  loading: '加载中…',
+  noMore: '没有更多了',
 });
 
 export interface UserPostTabsState {
@@ -30,6 +33,8 @@ export interface UserPostTabsState {
   loading: boolean;
   /** The first page of the active tab has answered (posts, an empty list or a failure). */
   settled: boolean;
+  /** The active tab's first page failed: its list is unknown, not empty. */
+  failed: boolean;
   /** Kinds the server refused as private to their owner. */
   privateKinds: ReadonlySet<UserPostKind>;
 }
@@ -42,6 +47,7 @@ export function createUserPostTabs(userId: () => string) {
     hasMore: false,
     loading: false,
     settled: false,
+    failed: false,
     privateKinds: new Set<UserPostKind>(),
   });
   let pagers = new Map<UserPostKind, CursorPager<PostRecord>>();
@@ -78,6 +84,12 @@ export function createUserPostTabs(userId: () => string) {
     const pager = pagerOf(kind, id);
     const wasPrivate = state.privateKinds.has(kind);
     state.loading = true;
+    if (state.failed) {
+      // asked again: "loading" until it answers
+      state.failed = false;
+      state.settled = false;
+    }
+    let failed = false;
     try {
       const posts = await pager.refresh();
       if (!current(kind, pager)) return;
@@ -87,11 +99,13 @@ export function createUserPostTabs(userId: () => string) {
       state.posts = posts;
       state.hasMore = pager.state.hasMore;
     } catch (error) {
+      failed = true;
       if (current(kind, pager)) store.toast(failureText(error, UserPostTabsTexts.loadFailed));
     } finally {
       if (current(kind, pager)) {
         state.loading = false;
         state.settled = true;
+        state.failed = failed && state.posts.length === 0;
       }
     }
   }
@@ -120,6 +134,7 @@ export function createUserPostTabs(userId: () => string) {
     state.posts = [];
     state.hasMore = false;
     state.settled = false;
+    state.failed = false;
     return load();
   }
 
@@ -131,6 +146,7 @@ export function createUserPostTabs(userId: () => string) {
     state.hasMore = false;
     state.loading = false;
     state.settled = false;
+    state.failed = false;
     state.privateKinds = new Set();
   }
 
