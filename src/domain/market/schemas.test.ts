@@ -198,6 +198,13 @@ describe('prices', () => {
     [' 12 ', 1200],
     ['0', null],
     ['0.004', null],
+    ['0.005', 1],
+    // Read by their digits: as floats these come out a cent short.
+    ['1.005', 101],
+    ['0.285', 29],
+    ['12.', 1200],
+    ['.5', 50],
+    ['.', null],
     ['', null],
     ['abc', null],
     ['-5', null],

@@ -308,12 +308,15 @@ export function cleanPriceText(text: string): string {
   return `${parts[0]}.${parts.slice(1).join('').slice(0, 1)}`;
 }
 
-/** A positive price text to cents (× 100, rounded), or null. */
+/**
+ * A positive price text to cents (× 100, rounded half up), or null. Worked on the digits, not on a binary
+ * fraction: 1.005 × 100 is 100.4999… as a float and would lose the cent that was typed.
+ */
 export function priceTextToCents(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  if (!Number.isFinite(value) || value <= 0) return null;
-  const cents = Math.round(value * 100);
-  return cents > 0 ? cents : null;
+  const match = /^(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (!match || (match[1] === '' && (match[2] ?? '') === '')) return null;
+  const fraction = match[2] ?? '';
+  const roundUp = Number(fraction.charAt(2) || '0') >= 5 ? 1 : 0;
+  const cents = Number(match[1] || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0')) + roundUp;
+  return Number.isSafeInteger(cents) && cents > 0 ? cents : null;
 }
