@@ -46,6 +46,18 @@ describe('the favourites', () => {
     expect([screen.state.gated, screen.state.quotes, screen.isEmpty]).toEqual([gated, [], true]);
   });
 
+  it('keeps the gate while the next load runs and drops it once the list arrives', async () => {
+    const screen = await openCollect(failure(403, 'MEMBERSHIP_REQUIRED'));
+    h.reply(ListRoute, () => h.jsonResponse(200, { items: [quoteWire('q1')], nextCursor: null, hasMore: false }));
+    const held = h.hold(ListRoute);
+    screen.onShow();
+    await flush();
+    expect(screen.state.gated).toBe(true);
+    held.release();
+    await flush();
+    expect([screen.state.gated, screen.state.quotes.map((quote) => quote.id)]).toEqual([false, ['q1']]);
+  });
+
   it.each<[Record<string, string>, string]>([
     [{ brand: '山野', priceBasis: '出厂价' }, '品牌 山野 · 出厂价'],
     [{ brand: '', priceBasis: '出厂价' }, '出厂价'],

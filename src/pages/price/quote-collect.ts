@@ -57,7 +57,6 @@ export function createQuoteCollect(page?: PageContext) {
   async function load(): Promise<void> {
     const signedIn = await store.requireAuth(QuoteCollectTexts.signInReason);
     if (!signedIn || disposed) return;
-    state.gated = false;
     removed.clear();
     const current = createCursorPager(loadQuoteFavoritePage);
     pager = current;
@@ -65,12 +64,15 @@ export function createQuoteCollect(page?: PageContext) {
     try {
       await current.refresh();
       if (pager !== current) return;
+      // The gate stays up while the next load runs and falls only when it succeeds, so a refused return
+      // to the screen does not flash the list state in between.
+      state.gated = false;
       takeItems(current);
     } catch (error) {
       if (pager !== current) return;
       state.quotes = [];
       state.hasMore = false;
-      if (isMembershipRefusal(error)) state.gated = true;
+      state.gated = isMembershipRefusal(error);
     } finally {
       if (pager === current) {
         state.loading = false;
