@@ -15,6 +15,8 @@ export const FollowTexts = Object.freeze({
   noMore: '没有更多了',
   guest: '登录后查看关注动态',
   loadFailed: '加载失败，请稍后重试',
+  filters: '身份筛选',
+  people: '关注的人',
 });
 
 const All = IdentityFilters[0].label;

@@ -34,7 +34,36 @@ export const PersonalCardTexts = Object.freeze({
   works: '作品',
   followers: '粉丝',
   following: '关注',
+  basicSection: '基本信息',
+  contactSection: '联系方式',
+  businessSection: '业务信息',
+  displaySection: '展示设置',
+  region: '所在地区',
 });
+
+/** The edit form's text fields by section: field, label and whether it takes several lines. */
+export const CardFormFields: Readonly<Record<'basic' | 'contact' | 'business', ReadonlyArray<readonly [CardTextField, string, boolean]>>> =
+  Object.freeze({
+    basic: [
+      ['realName', '真实姓名', false],
+      ['role', '职位/身份', false],
+      ['company', '公司/机构', false],
+    ],
+    contact: [
+      ['phone', '手机号', false],
+      ['wechat', '微信号', false],
+      ['email', '邮箱', false],
+      ['website', '官网/主页', false],
+    ],
+    business: [
+      ['serviceArea', '服务区域', false],
+      ['businessScope', '业务范围', false],
+      ['strengths', '专业优势', true],
+      ['qualification', '资质/认证', false],
+      ['projects', '代表项目', true],
+      ['introduction', '个人介绍', true],
+    ],
+  });
 
 export interface CardSummary {
   id: string;

@@ -32,6 +32,9 @@ export const EnterpriseAuthScreenTexts = Object.freeze({
   needNewLicense: '请重新上传营业执照后提交认证',
   submitted: '已提交，等待人工审核',
   submitFailed: '提交失败，请稍后重试',
+  viewLicense: '查看营业执照',
+  uploadLicense: '上传营业执照',
+  licensePicture: '营业执照',
 });
 
 /** A time text as the phone's local date and time ("YYYY-MM-DD HH:mm"), or "" when it does not parse. */

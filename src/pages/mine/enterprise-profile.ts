@@ -21,6 +21,15 @@ export const EnterpriseProfileTexts = Object.freeze({
   tip: '企业名称和统一社会信用代码来自认证结果，不支持自行修改。',
   save: '保存',
   saving: '保存中…',
+  enterpriseName: '企业名称',
+  creditCode: '统一社会信用代码',
+  contactName: '联系人',
+  contactNamePlaceholder: '填写企业联系人',
+  contactPhone: '联系电话',
+  contactPhonePlaceholder: '填写企业联系电话',
+  identityTags: '企业身份标签',
+  introduction: '企业介绍',
+  introductionPlaceholder: '介绍一下企业',
 });
 
 export const EnterpriseProfileLimits = Object.freeze({ contactName: 100, contactPhone: 20, introduction: 500 });

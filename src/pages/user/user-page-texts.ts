@@ -6,3 +6,7 @@ export const UserPageHeaderTexts = Object.freeze({
   likesReceived: '获赞',
   avatar: '头像',
 });
+
+export const LikesDialogTexts = Object.freeze({
+  close: '知道啦',
+});
