@@ -32,6 +32,8 @@ async function signedIn(phone: string): Promise<Person> {
   const sent = await post('/api/v1/auth/phone/codes', { phone, clientPlatform: 'h5' });
   const tokens = await post('/api/v1/auth/phone/login', { phone, code: await latestCode(phone), challengeId: sent.challengeId, clientPlatform: 'h5' });
   const context = await browser.newContext({
+    // request routing must see every request, so the offline shell's service worker stays out
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',
@@ -67,7 +69,8 @@ const chat = (page: Page) => screenOf(page, 'pages/message/chat');
 
 async function openChatWith(person: Person, peer: Person): Promise<void> {
   await visit(person.page, `/pages/message/chat?userId=${peer.userId}`);
-  await chat(person.page).getByPlaceholder('输入消息，回车发送').waitFor();
+  // the composer takes input once the conversation and its first page are there
+  await chat(person.page).locator('.chat[data-ready="true"]').waitFor();
 }
 
 async function sendText(page: Page, text: string): Promise<void> {
