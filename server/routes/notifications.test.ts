@@ -103,6 +103,18 @@ describe('notifications written by actions', () => {
   });
 });
 
+describe('system notices', () => {
+  it('the dev route sends one to an account by phone, without an actor, and tells it live', async () => {
+    const sent = await server.app.inject({ method: 'POST', url: '/__dev/notifications/system', payload: { phone: '13900000011', title: '审核通过', body: '企业认证已通过' } });
+    expect(sent.statusCode).toBe(201);
+    const [notice] = await notificationsOf(author, 'system');
+    expect(notice).toMatchObject({ type: 'system', title: '审核通过', body: '企业认证已通过', actor: null, actorUserId: null, targetPath: null });
+    expect(events.some((entry) => entry.userId === author.id && entry.event.type === 'notification.created')).toBe(true);
+    const unknown = await server.app.inject({ method: 'POST', url: '/__dev/notifications/system', payload: { phone: '13900000099', title: '', body: 'x' } });
+    expect(unknown.statusCode).toBe(404);
+  });
+});
+
 describe('sharing a post to a user', () => {
   it('puts a post card into their conversation', async () => {
     const shared = await server.app.inject({
