@@ -2,7 +2,7 @@
 
 import { api } from '@/api/client';
 import { loadMeta } from '@/api/media';
-import { commentIdempotencyKey } from '@/api/uploads';
+import { commentIdempotencyKey, requestFingerprint } from '@/api/uploads';
 import { readCursorPage } from '@/model/cursor-page';
 import { createCursorPager, type CursorPager } from '@/model/pager';
 import { buildCommentTree, mapComment, type CommentThread } from './records';
@@ -22,16 +22,19 @@ export function createCommentPager(postId: string): CursorPager<CommentThread> {
 }
 
 /**
- * Creates a comment, or a reply when `parentId` is given. The "comment" key is kept after a failure,
- * so that trying again is recognised by the server as the same comment, and rotated after a success.
+ * Creates a comment, or a reply when `parentId` is given. The "comment" key stays while the same
+ * comment is tried again (the server recognises a retry after a lost answer), changes as soon as the
+ * post, the parent or the text changes (an edited comment is a new one, never a conflict), and is
+ * rotated after a success.
  */
 export async function createCommentRequest(postId: string, body: string, parentId?: string | null): Promise<unknown> {
+  const key = commentIdempotencyKey.keyFor(requestFingerprint(postId, parentId ?? null, body));
   const result = await api.createComment({
     pathParams: { id: postId },
-    headers: { 'idempotency-key': commentIdempotencyKey.key },
+    headers: { 'idempotency-key': key },
     body: parentId ? { body, parentId } : { body },
   });
-  commentIdempotencyKey.rotate();
+  commentIdempotencyKey.succeeded();
   return result;
 }
 

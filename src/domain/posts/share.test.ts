@@ -30,6 +30,19 @@ describe('sharePostRequest', () => {
       [{ id: 'p1' }, { channel: 'external' }],
     ]);
   });
+
+  it.each<[string, Parameters<typeof sharePostRequest>, boolean]>([
+    ['the same share', ['p1', 'internal', 'u2'], true],
+    ['another recipient', ['p1', 'internal', 'u3'], false],
+    ['another post', ['p2', 'internal', 'u2'], false],
+    ['another channel', ['p1', 'external'], false],
+  ])('after a lost answer, %s keeps the key: %s', async (_name, second, same) => {
+    server.sharePost.mockRejectedValueOnce(new ApiError({ code: 'NETWORK_ERROR', message: 'Failed to fetch', status: 0 })).mockResolvedValue({ id: 'shr' });
+    await expect(sharePostRequest('p1', 'internal', 'u2')).rejects.toThrow();
+    await sharePostRequest(...second);
+    const [first, next] = sentKeys();
+    expect(next === first).toBe(same);
+  });
 });
 
 describe('the shared web page', () => {

@@ -2,7 +2,7 @@
 
 import { api } from '@/api/client';
 import { encodeUriComponent } from '@/api/operations';
-import { shareIdempotencyKey } from '@/api/uploads';
+import { requestFingerprint, shareIdempotencyKey } from '@/api/uploads';
 import { appConfig } from '@/app/config';
 
 export type ShareChannel = 'internal' | 'external';
@@ -18,15 +18,17 @@ export const PostShareTexts = Object.freeze({
 
 /**
  * Records a share: "internal" to a user of the app (with the recipient), "external" to another app.
- * The "share" key is rotated only after a success, so a retry is recognised as the same share.
+ * The "share" key stays for a retry of the same share, changes with the post, the channel or the
+ * recipient, and is rotated after a success.
  */
 export async function sharePostRequest(postId: string, channel: ShareChannel, recipientUserId?: string): Promise<unknown> {
+  const key = shareIdempotencyKey.keyFor(requestFingerprint(postId, channel, recipientUserId ?? null));
   const result = await api.sharePost({
     pathParams: { id: postId },
-    headers: { 'idempotency-key': shareIdempotencyKey.key },
+    headers: { 'idempotency-key': key },
     body: recipientUserId ? { channel, recipientUserId } : { channel },
   });
-  shareIdempotencyKey.rotate();
+  shareIdempotencyKey.succeeded();
   return result;
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '@/api/errors';
 import { reportContent, reportReasonCode, ReportReasons } from './api';
 
 const server = vi.hoisted(() => ({ createReport: vi.fn() }));
@@ -34,6 +35,24 @@ describe('reportContent', () => {
     ['missing details are left out', ['message', 'm1', '违法违规'], { targetType: 'message', targetId: 'm1', reason: 'illegal' }],
   ])('%s', async (_name, args, body) => {
     await reportContent(...args);
-    expect(server.createReport.mock.calls).toEqual([[{ body }]]);
+    expect(server.createReport.mock.calls.map(([options]) => options.body)).toEqual([body]);
+  });
+
+  // The first report's answer is lost (the server may have filed it); what the second one carries.
+  it.each<[string, Parameters<typeof reportContent>, boolean]>([
+    ['the same report', ['post', 'p1', '虚假信息', '图片是别处的'], true],
+    ['other details', ['post', 'p1', '虚假信息', '标题是别处的'], false],
+    ['another reason', ['post', 'p1', '广告骚扰', '图片是别处的'], false],
+    ['another target', ['comment', 'p1', '虚假信息', '图片是别处的'], false],
+  ])('after a lost answer, %s keeps the key: %s', async (_name, second, same) => {
+    server.createReport.mockReset();
+    server.createReport.mockRejectedValueOnce(new ApiError({ code: 'NETWORK_ERROR', message: 'Failed to fetch', status: 0 })).mockResolvedValue({ id: 'rpt' });
+    await expect(reportContent('post', 'p1', '虚假信息', '图片是别处的')).rejects.toThrow();
+    await reportContent(...second);
+    await reportContent(...second);
+    const [first, retried, afterSuccess] = server.createReport.mock.calls.map(([options]) => options.headers['idempotency-key']);
+    expect(first).toMatch(/^report-[0-9a-z]+-[0-9a-z]+$/);
+    expect(retried === first).toBe(same);
+    expect(afterSuccess).not.toBe(retried);
   });
 });

@@ -1,6 +1,7 @@
 /** Reports of posts, comments and chat messages, with the reasons a user can choose. */
 
 import { api } from '@/api/client';
+import { requestFingerprint, RotatingIdempotencyKey } from '@/api/uploads';
 
 /** The reasons in the order they are offered, each with the code the server takes. */
 export const ReportReasons: readonly { label: string; code: string }[] = Object.freeze([
@@ -20,12 +21,18 @@ export function reportReasonCode(label: string): string {
   return (ReportReasons.find((reason) => reason.label === label) ?? ReportReasons[0]).code;
 }
 
-export function reportContent(targetType: ReportTargetType, targetId: string, reasonLabel: string, details?: string): Promise<unknown> {
+/** One report at a time: a retry of the same report keeps its key, another report gets a new one. */
+const reportIdempotencyKey = new RotatingIdempotencyKey('report');
+
+export async function reportContent(targetType: ReportTargetType, targetId: string, reasonLabel: string, details?: string): Promise<unknown> {
   const body: { targetType: ReportTargetType; targetId: string; reason: string; details?: string } = {
     targetType,
     targetId,
     reason: reportReasonCode(reasonLabel),
   };
   if (details) body.details = details;
-  return api.createReport({ body });
+  const key = reportIdempotencyKey.keyFor(requestFingerprint(body));
+  const result = await api.createReport({ headers: { 'idempotency-key': key }, body });
+  reportIdempotencyKey.succeeded();
+  return result;
 }
