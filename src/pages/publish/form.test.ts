@@ -408,6 +408,30 @@ describe('body media', () => {
   });
 });
 
+describe('a video and its poster', () => {
+  it('shows on the video a poster that failed, and retries it to done', async () => {
+    await open();
+    h.phone.pickVideoAnswer = () => ({ path: 'blob:clip#file.mp4', size: 9000, duration: 8, width: 640, height: 360, thumbPath: 'blob:thumb#file.jpg' });
+    h.phone.imageInfoAnswer = () => ({ width: 640, height: 360 });
+    h.phone.exportJpegAnswer = () => 'blob:poster#file.jpg';
+    let posterFails = true;
+    h.phone.uploadHandler = (request: UploadRequest) => {
+      if (posterFails && request.filePath === 'blob:thumb#file.jpg') throw new Error('uploadFile:fail network');
+      return { status: 204, headers: {}, body: '' };
+    };
+    await screen.useTool('video');
+    await flush();
+    expect(screen.uploadLine).toBe('1 个正文媒体上传失败，内容已保留');
+    expect(editor.states.get('blob:poster#file.jpg')).toEqual({ status: 'failed' });
+
+    posterFails = false;
+    screen.retryUploads();
+    await flush();
+    expect(screen.uploadLine).toBe('');
+    expect(editor.states.get('blob:poster#file.jpg')).toEqual({ status: 'done' });
+  });
+});
+
 describe('the cover', () => {
   it('takes a second pick while the first still uploads, and only the latest pick counts', async () => {
     await open();

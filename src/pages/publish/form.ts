@@ -187,15 +187,23 @@ export function createPublishForm(page?: PageContext) {
 
   /* ---------- the editor ---------- */
 
+  /** A video with its poster picture is one embed: done when both are, failed when either is. */
+  function embedStatus(reference: MediaReference): MediaReference['status'] {
+    const statuses = [reference.status, reference.posterReference?.status ?? 'uploaded'];
+    if (statuses.includes('failed')) return 'failed';
+    return statuses.every((status) => status === 'uploaded') ? 'uploaded' : 'pending';
+  }
+
   function showUploadState(reference: MediaReference): void {
     if (!editor) return;
+    // a poster has no embed of its own: its video's embed shows it
+    const shown = media.references().find((candidate) => candidate.posterReference === reference) ?? reference;
+    const status = embedStatus(shown);
+    // the video itself is in while its poster still goes up: nearly done
+    const percent = shown.status === 'uploaded' ? 99 : 0;
     const state: EmbedUploadState =
-      reference.status === 'failed'
-        ? { status: 'failed' }
-        : reference.status === 'uploaded'
-          ? { status: 'done' }
-          : { status: 'uploading', percent: 0 };
-    editor.showUploadState(media.keysOf(reference), state);
+      status === 'failed' ? { status: 'failed' } : status === 'uploaded' ? { status: 'done' } : { status: 'uploading', percent };
+    editor.showUploadState(media.keysOf(shown), state);
   }
 
   function setEditorContents(delta: EditorDelta): void {
@@ -265,7 +273,7 @@ export function createPublishForm(page?: PageContext) {
         onProgress(percent) {
           // all bytes sent is not done yet: the upload still has to be completed
           const whole = Math.max(0, Math.min(99, Math.floor(percent)));
-          if (whole === shown || reference.status !== 'pending') return;
+          if (whole === shown || reference.status !== 'pending' || reference.posterReference?.status === 'failed') return;
           shown = whole;
           editor?.showUploadState(keys, { status: 'uploading', percent: whole });
         },
