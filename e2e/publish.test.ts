@@ -50,7 +50,6 @@ async function insertMedia(tool: '图片' | '视频', files: Array<{ name: strin
 async function uploadsSettled(embeds: number): Promise<void> {
   await expect.poll(() => form().locator('.ql-editor .rte-media').count(), { timeout: 20000 }).toBe(embeds);
   await expect.poll(() => form().locator('.ql-editor .rte-media[data-upload]').count(), { timeout: 30000 }).toBe(0);
-  // a video's poster picture uploads on its own, after its embed may already look done
   await expect.poll(() => form().locator('.uploads').count(), { timeout: 30000 }).toBe(0);
 }
 
