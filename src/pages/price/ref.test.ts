@@ -56,6 +56,17 @@ describe('loading', () => {
     ]);
   });
 
+  it('counts the time before the categories arrive as loading, not as an empty category', async () => {
+    await phoneWith();
+    h.reply(ItemsRoute, () => h.jsonResponse(200, { items: [], nextCursor: null, hasMore: false }));
+    const held = h.hold('GET /api/v1/market/categories');
+    const screen = await openScreen('/pages/price/ref', async (page) => (await import('./ref')).createPriceRef(page));
+    expect([screen.state.items, screen.listWaiting]).toEqual([[], true]);
+    held.release();
+    await flush();
+    expect([requestsTo(ItemsRoute).length, screen.listWaiting]).toEqual([1, false]);
+  });
+
   it('shows no items of the former category while the new one loads', async () => {
     const screen = await openRef();
     const held = h.hold(ItemsRoute);

@@ -66,6 +66,8 @@ export function createPriceRef(page?: PageContext) {
 
   const state = reactive({
     categories: [] as MarketCategory[],
+    /** The first category answer (or its failure) is in. */
+    categoriesLoaded: false,
     activeName: '',
     items: [] as MarketItem[],
     itemsLoading: false,
@@ -147,6 +149,7 @@ export function createPriceRef(page?: PageContext) {
     }
     if (disposed) return;
     state.categories = categories;
+    state.categoriesLoaded = true;
     if (state.activeName === '' && categories.length > 0) state.activeName = categories[0].name;
   }
 
@@ -263,6 +266,8 @@ export function createPriceRef(page?: PageContext) {
     state,
     ...handlers,
     regionLabel: computed(() => headerRegionText(store.city)),
+    // Before the categories and the session are known no list was asked for yet: that is loading, not empty.
+    listWaiting: computed(() => state.itemsLoading || !state.categoriesLoaded || !store.sessionReady),
     compareCount: computed(() => store.compareQuotes.length),
     showCompareCount: computed(() => store.canViewPrice),
     activeCode,
