@@ -12,6 +12,7 @@ import { shellFrame } from './frame';
 import { createWebNetwork } from './network';
 import { onDemand } from './on-demand';
 import { registerOfflineShell } from './offline-shell';
+import { createWebFileCache } from './file-cache';
 import { createWebPages } from './pages';
 import { createWebPayment } from './payment-sandbox';
 import { createWebPush } from './push';
@@ -21,7 +22,6 @@ import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import { withUploadProgress } from './upload-progress';
 import {
-  unavailableFileCache,
   unavailableLinks,
   unavailableMedia,
 } from './unavailable';
@@ -117,7 +117,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     },
     payment: createWebPayment({ device: import.meta.env.PUBLIC_DEVICE ?? 'web', apiBaseUrl: options.apiBaseUrl }),
     links: unavailableLinks,
-    fileCache: unavailableFileCache,
+    fileCache: createWebFileCache(),
     view: {
       layout,
       layers: () => stack.layers(),

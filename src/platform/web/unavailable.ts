@@ -1,4 +1,4 @@
-import { ShellError, type ShellClipboard, type ShellFileCache, type ShellLinks, type ShellLocation, type ShellMedia, type ShellPayment, type ShellPush, type ShellShare } from '../types';
+import { ShellError, type ShellClipboard, type ShellLinks, type ShellLocation, type ShellMedia, type ShellPayment, type ShellPush, type ShellShare } from '../types';
 
 // Kinds the browser build does not offer yet: every call fails with a plain reason, and the
 // flags say "not available", so callers take their non-app paths.
@@ -60,8 +60,3 @@ export const unavailableLinks: ShellLinks = {
   openUrl: reject('external links'),
 };
 
-export const unavailableFileCache: ShellFileCache = {
-  available: false,
-  sizeBytes: reject('file cache'),
-  clear: reject('file cache'),
-};
