@@ -74,7 +74,8 @@ export function openConversation(app: FastifyInstance, userId: string, targetUse
     return { id: existing, created: false };
   }
   const id = newUuid();
-  insertConversation(app.db, { id, pairKey, memberIds: [userId, targetUserId], now: app.clock.now() });
+  // the other person sees it once a message reaches them, not when someone merely opens a chat
+  insertConversation(app.db, { id, pairKey, memberIds: [userId, targetUserId], now: app.clock.now(), hiddenFor: [targetUserId] });
   return { id, created: true };
 }
 

@@ -47,11 +47,16 @@ export function findConversationByPair(db: Db, pairKey: string): string | null {
   return (statement(db, 'SELECT id FROM conversations WHERE pair_key = ?').pluck().get(pairKey) as string | undefined) ?? null;
 }
 
-export function insertConversation(db: Db, input: { id: string; pairKey: string; memberIds: readonly string[]; now: number }): void {
+/** `hiddenFor`: members who do not see the conversation until its first message reaches them. */
+export function insertConversation(
+  db: Db,
+  input: { id: string; pairKey: string; memberIds: readonly string[]; now: number; hiddenFor?: readonly string[] },
+): void {
   db.transaction(() => {
     statement(db, 'INSERT INTO conversations (id, created_at, last_message_at, pair_key) VALUES (?, ?, NULL, ?)').run(input.id, input.now, input.pairKey);
     for (const userId of input.memberIds) {
-      statement(db, 'INSERT INTO conversation_members (conversation_id, user_id) VALUES (?, ?)').run(input.id, userId);
+      const hiddenAt = input.hiddenFor?.includes(userId) ? input.now : null;
+      statement(db, 'INSERT INTO conversation_members (conversation_id, user_id, hidden_at) VALUES (?, ?, ?)').run(input.id, userId, hiddenAt);
     }
   })();
 }

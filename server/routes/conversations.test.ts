@@ -67,6 +67,14 @@ function eventsFor(userId: string, type: string): RealtimeEvent[] {
 }
 
 describe('conversations', () => {
+  it('the other person sees a new conversation only once a message reaches them', async () => {
+    const conversation = await open(alice, bob);
+    expect((await conversationsOf(alice)).map((item) => item.id)).toEqual([conversation]);
+    expect(await conversationsOf(bob)).toEqual([]);
+    await sendText(alice, conversation, '你好');
+    expect((await conversationsOf(bob)).map((item) => [item.id, item.unreadCount])).toEqual([[conversation, 1]]);
+  });
+
   it('one conversation per pair, whoever opens it', async () => {
     const first = await open(alice, bob);
     expect(await open(bob, alice)).toBe(first);
@@ -221,7 +229,8 @@ describe('messages', () => {
     const stored = server.app.db.prepare('SELECT moderation_status FROM messages WHERE id = ?').pluck().get(held.id);
     expect(stored).toBe('blocked');
     expect(await messagesOf(alice, conversation)).toEqual([]);
-    expect((await conversationsOf(bob))[0].unreadCount).toBe(0);
+    // nothing ever reached the peer, so the conversation has not appeared for them
+    expect(await conversationsOf(bob)).toEqual([]);
   });
 
   it.each([
