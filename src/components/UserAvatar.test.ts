@@ -72,7 +72,8 @@ describe('UserAvatar badge', () => {
   it('falls back to the packaged badge when the remote one fails, and retries it after a reload', async () => {
     badgeReplies.push(jsonResponse(200, [{ memberType: 'personal', level: 'senior', url: RemoteSenior }]));
     badgeReplies.push(jsonResponse(200, [{ memberType: 'personal', level: 'senior', url: RemoteSenior }]));
-    const wrapper = mount(UserAvatar, { props: { user: user() } });
+    const screen = phone.pages.getStack().at(-1)!.id;
+    const wrapper = mount(UserAvatar, { props: { user: user() }, global: { provide: { [PageEntryKey]: screen } } });
     await flushPromises();
     expect(badgeOf(wrapper).attributes('src')).toBe(RemoteSenior);
 
@@ -83,19 +84,21 @@ describe('UserAvatar badge', () => {
     await badgeOf(wrapper).trigger('error');
     expect(badgeOf(wrapper).attributes('src')).toBe('/static/membership-badges/personal-senior.png');
 
+    // the app comes back: its screen reloads the badges
     phone.emit('show');
-    mount(UserAvatar, { props: { user: user() } });
     await flushPromises();
     expect(badgeOf(wrapper).attributes('src')).toBe(RemoteSenior);
   });
 
   it('keeps the packaged badge when a reload fails', async () => {
     badgeReplies.push(jsonResponse(200, [{ memberType: 'personal', level: 'senior', url: RemoteSenior }]), jsonResponse(500));
-    const wrapper = mount(UserAvatar, { props: { user: user() } });
+    const screen = phone.pages.getStack().at(-1)!.id;
+    const wrapper = mount(UserAvatar, { props: { user: user() }, global: { provide: { [PageEntryKey]: screen } } });
     await flushPromises();
     await badgeOf(wrapper).trigger('error');
-    mount(UserAvatar, { props: { user: user() } });
+    phone.emit('show');
     await flushPromises();
+    expect(sentRoutes(phone)).toHaveLength(2);
     expect(badgeOf(wrapper).attributes('src')).toBe('/static/membership-badges/personal-senior.png');
   });
 
@@ -133,5 +136,13 @@ describe('UserAvatar badge reloads', () => {
     phone.emit('show');
     await flushPromises();
     expect(sentRoutes(phone)).toHaveLength(3);
+  });
+
+  it('asks once while a scrolling list keeps mounting avatars', async () => {
+    for (const id of ['u-2', 'u-3', 'u-4', 'u-5']) {
+      mount(UserAvatar, { props: { user: user({ id }) } });
+      await flushPromises();
+    }
+    expect(sentRoutes(phone)).toEqual([BadgesRoute]);
   });
 });
