@@ -102,6 +102,17 @@ export function collectAppLicenses(rootDir: string): AppLicense[] {
   return [...found.values()].sort((a, b) => a.id.localeCompare(b.id));
 }
 
+/** A build step: the list lands beside the built client, where the server reads it. */
+export function appLicensesPlugin(rootDir: string): { name: string; apply: 'build'; generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }): void } {
+  return {
+    name: 'fernquill-app-licenses',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: appLicensesFileName, source: JSON.stringify(collectAppLicenses(rootDir)) });
+    },
+  };
+}
+
 /** `tsx scripts/generate-licenses.ts [output]` writes the list (by default into dist/). */
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
