@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressFolder } from './scripts/precompress.mjs';
 import { fileURLToPath } from 'node:url';
 
 // Styles are written in screen units, "su" (750 to the frame width: "24su"), and become calc()
@@ -35,9 +36,9 @@ function vantIconFontInline(): Plugin {
   };
 }
 
-// The launch needs the app's chunk and the home screen's chunk at once: the page names them (and
-// what they import) for the browser to fetch beside the entry, instead of after it has run.
-const launchModules = ['src/main.ts', 'src/pages/home/home.vue'];
+// The launch needs the home screen's chunk at once: the page names it (and what it imports) for the
+// browser to fetch beside the entry, instead of after the entry has run.
+const launchModules = ['src/pages/home/home.vue'];
 
 function preloadLaunchChunks(): Plugin {
   return {
@@ -58,7 +59,7 @@ function preloadLaunchChunks(): Plugin {
           for (const imported of chunk.imports) add(imported);
         };
         for (const module of launchModules) {
-          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(module));
+          const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
           if (chunk) add(chunk.fileName);
         }
         return [...wanted].filter((fileName) => !html.includes(`/${fileName}"`)).map((fileName) => ({
@@ -97,6 +98,26 @@ function homeClosure(graph: ModuleGraph): Set<string> {
     [...reach(home)].filter((id) => !id.startsWith(home) && !needed.has(id) && !/[\\/]src[\\/](app|session)[\\/]/.test(id)),
   );
   return homeModules;
+}
+
+// The server sends the smallest encoding a browser accepts: every build leaves brotli and gzip copies beside its files.
+function precompressBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'fernquill-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressFolder(outDir);
+      },
+    },
+  };
 }
 
 const backend = `http://localhost:${process.env.PORT ?? 8080}`;
@@ -156,6 +177,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -64,10 +64,14 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
   return files;
 }
 
-function keyOf(manifest: Manifest, source: string): string {
-  const key = Object.keys(manifest).find((name) => name === source || name.endsWith('/' + source));
-  if (!key) throw new Error(`${source} is not in the build manifest`);
-  return key;
+
+/** The chunk the home screen's route loads: its own, or the group chunk it was merged into. */
+function homeKey(manifest: Manifest): string {
+  const own = Object.keys(manifest).find((name) => name.endsWith('pages/home/home.vue'));
+  if (own) return own;
+  const merged = Object.keys(manifest).find((name) => /^_home-[^.]+\.js$/.test(name));
+  if (!merged) throw new Error('the home screen is not in the build manifest');
+  return merged;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -131,7 +135,7 @@ async function main(): Promise<void> {
     const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
     if (!entry) throw new Error('no entry in the build manifest');
-    const home = closure(manifest, [entry, keyOf(manifest, 'main.ts'), keyOf(manifest, 'pages/home/home.vue')]);
+    const home = closure(manifest, [entry, homeKey(manifest)]);
     home.add('index.html');
     const first = compressed(dir, home);
     console.log(`Home tab first load (${home.size} files): ${kb(first.gzip)} gzip, ${kb(first.brotli)} brotli, ${kb(first.raw)} raw; budget ${FirstLoadBudgetKb} KB gzip`);

@@ -1,5 +1,5 @@
-// The entry: installs the phone shell and starts the launch's requests before any view code has
-// loaded; the app itself (Vue, the frame, the session) follows as its own chunk.
+// The entry: installs the phone shell and starts the launch's requests before any view code runs;
+// the home screen's code loads beside them, and the frame mounts last.
 import { installShell } from './platform';
 import { createWebShell } from './platform/web';
 import { appConfig, appIdentity, entryScreenPath, screens, shellStyle, tabBar } from './app/config';
@@ -8,6 +8,7 @@ import { warmRequest } from './api/client';
 import { installApiHooks } from './api/install-hooks';
 import { loadMeta } from './api/media';
 import { screenLoaders } from './pages/screen-views';
+import { startApp } from './main';
 
 const webShell = createWebShell({
   layout: {
@@ -25,11 +26,12 @@ installShell(webShell);
 installApiHooks();
 
 const launchPath = webShell.launchPath();
-// The chain the first screen waits for: the badges, then meta (which waits for them), then, on the
-// home screen, its first page. The screen's own calls take these answers when they come.
-const meta = loadMeta();
-if (launchPath === entryScreenPath) void meta.then(() => warmRequest('getHome', { query: LaunchHomeQuery }));
+// What the first screen waits for: the badges, then meta (which waits for them), and on the home
+// screen its first page. That page's request needs neither answer, so it goes at once; the home
+// screen still reads it only after meta, and takes this answer instead of asking again.
+void loadMeta();
+if (launchPath === entryScreenPath) warmRequest('getHome', { query: LaunchHomeQuery });
 // its code loads beside the requests instead of after the frame has mounted
 void screenLoaders[launchPath]?.().catch(() => undefined);
 
-void import('./main').then(({ startApp }) => startApp(webShell));
+startApp(webShell);

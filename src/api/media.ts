@@ -46,7 +46,8 @@ function toMetaRecord(result: unknown): MetaRecord {
 
 /** The cached meta record, fetched once per process; never fails (undefined while `getMeta` keeps failing). */
 export async function loadMeta(): Promise<MetaRecord | undefined> {
-  await refreshMembershipBadges().catch(() => undefined);
+  // asked first, but meta does not wait for its answer: neither needs the other
+  const badges = refreshMembershipBadgesIfStale().catch(() => undefined);
   if (!metaCache) {
     metaPending ??= api.getMeta().then(toMetaRecord);
     const pending = metaPending;
@@ -58,6 +59,7 @@ export async function loadMeta(): Promise<MetaRecord | undefined> {
       if (metaPending === pending) metaPending = null;
     }
   }
+  await badges;
   return metaCache;
 }
 
@@ -175,10 +177,24 @@ function applyBadges(result: unknown): void {
   badgeCache.replace(urls);
 }
 
+/** A reload that succeeded this recently is current for the launch's chain and for every loader's meta. */
+export const BadgeReloadFreshMs = 10000;
+
+let badgesReloadedAt = Number.NEGATIVE_INFINITY;
+
+/** Reloads the badge cache unless a reload succeeded moments ago (the launch asks once, not per loader). */
+export function refreshMembershipBadgesIfStale(): Promise<void> {
+  if (!badgeReload && Date.now() - badgesReloadedAt < BadgeReloadFreshMs) return Promise.resolve();
+  return refreshMembershipBadges();
+}
+
 /** Reloads the badge cache; concurrent callers share one request. */
 export function refreshMembershipBadges(): Promise<void> {
   if (badgeReload) return badgeReload;
-  const pending = api.listMembershipBadges().then(applyBadges);
+  const pending = api.listMembershipBadges().then((result) => {
+    applyBadges(result);
+    badgesReloadedAt = Date.now();
+  });
   badgeReload = pending;
   const release = (): void => {
     if (badgeReload === pending) badgeReload = null;

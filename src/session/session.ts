@@ -2,7 +2,7 @@ import { shell } from '@/platform';
 import type { NetworkStatus, PushMessage } from '@/platform/types';
 import { api } from '@/api/client';
 import { ApiError } from '@/api/errors';
-import { loadMeta, refreshMembershipBadges } from '@/api/media';
+import { loadMeta, refreshMembershipBadges, refreshMembershipBadgesIfStale } from '@/api/media';
 import { clearTokens, readTokens, refreshTokens, saveTokens } from '@/api/tokens';
 import { onAppEvent } from '@/app/app';
 import { useAppStore, type EnterpriseVerificationState, type MembershipState } from '@/app/store';
@@ -280,8 +280,9 @@ export function createSessionReactions(): SessionReactions {
 
     async show() {
       inForeground = true;
-      refreshMembershipBadges().catch(ignore);
       const returning = wasHidden;
+      // the launch's chain has just loaded them; a return from the background reloads them
+      (returning ? refreshMembershipBadges() : refreshMembershipBadgesIfStale()).catch(ignore);
       wasHidden = false;
       await whenSessionReady();
       // readiness may come long after the event: decide on the state of that moment
