@@ -62,6 +62,16 @@ describe('edit profile', () => {
     expect([screen.loaded.value, screen.form.nickname]).toEqual([true, '阿青']);
   });
 
+  it.each<[string, 'nickname' | 'bio' | 'yearsOfExperience', string, string]>([
+    ['a nickname of 21 emoji', 'nickname', '🌿'.repeat(21), '🌿'.repeat(20)],
+    ['an introduction of 51 characters', 'bio', '园'.repeat(51), '园'.repeat(50)],
+    ['100 years', 'yearsOfExperience', '100', '10'],
+  ])('cuts %s to the field\'s limit in whole characters', async (_case, field, typed, kept) => {
+    const screen = await openEdit();
+    screen.setField(field, typed);
+    expect(screen.form[field]).toBe(kept);
+  });
+
   it('toasts the first broken rule and sends nothing', async () => {
     const screen = await openEdit();
     screen.setField('nickname', '🌿');
