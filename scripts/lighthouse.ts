@@ -1,0 +1,93 @@
+// Lighthouse (mobile, its default simulated throttling) on the home tab of a production build served
+// by the seeded back-end, as a returning user (the privacy notice accepted on an earlier launch).
+// Prints the medians of a few runs beside their budgets: performance >= 95, LCP <= 2.0 s,
+// accessibility >= 95; TBT and CLS are shown as well.
+// Usage: npm run lighthouse [-- runs]   (default 3; CHROME_PATH picks the browser)
+import { rmSync } from 'node:fs';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { buildClient, chromePath, freePort, median, startSeededServer } from './bench-support';
+
+const Budgets = { performance: 95, lcpMs: 2000, accessibility: 95 };
+
+interface RunFigures {
+  performance: number;
+  accessibility: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+/** Marks the privacy notice accepted in the browser's storage for the origin, from a page that is not the app. */
+async function acceptNotice(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(url + '/health/ready');
+  await page.evaluate(() => localStorage.setItem('fernquill-privacy-notice-accepted', '1'));
+  await page.close();
+  await browser.close();
+}
+
+async function run(url: string): Promise<RunFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromePath(),
+    port: await freePort(),
+    // a root user's Chromium runs only without its sandbox, as the browser tests' does
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--no-default-browser-check'],
+  });
+  try {
+    await acceptNotice(chrome.port, url);
+    const result = await lighthouse(url + '/', {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      // keep the accepted notice; nothing else was stored on this origin
+      disableStorageReset: true,
+    });
+    if (!result) throw new Error('lighthouse gave no result');
+    const { categories, audits } = result.lhr;
+    return {
+      performance: Math.round((categories.performance?.score ?? 0) * 100),
+      accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+      lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+      cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3);
+  const clientDir = buildClient();
+  const server = await startSeededServer(clientDir);
+  try {
+    console.log(`Lighthouse ${runs} run(s), mobile, home tab of ${server.url}`);
+    const figures: RunFigures[] = [];
+    for (let index = 0; index < runs; index += 1) {
+      const figure = await run(server.url);
+      figures.push(figure);
+      console.log(
+        `  run ${index + 1}: performance ${figure.performance}, LCP ${(figure.lcpMs / 1000).toFixed(2)} s, ` +
+          `TBT ${figure.tbtMs.toFixed(0)} ms, CLS ${figure.cls.toFixed(3)}, accessibility ${figure.accessibility}`,
+      );
+    }
+    const pick = (read: (figure: RunFigures) => number) => median(figures.map(read));
+    const performance = pick((figure) => figure.performance);
+    const lcp = pick((figure) => figure.lcpMs);
+    const accessibility = pick((figure) => figure.accessibility);
+    console.log(`performance ${performance} (budget >= ${Budgets.performance})`);
+    console.log(`LCP ${(lcp / 1000).toFixed(2)} s (budget <= ${(Budgets.lcpMs / 1000).toFixed(1)} s)`);
+    console.log(`TBT ${pick((figure) => figure.tbtMs).toFixed(0)} ms, CLS ${pick((figure) => figure.cls).toFixed(3)}`);
+    console.log(`accessibility ${accessibility} (budget >= ${Budgets.accessibility})`);
+    if (performance < Budgets.performance || lcp > Budgets.lcpMs || accessibility < Budgets.accessibility) process.exitCode = 1;
+  } finally {
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}
+
+await main();
