@@ -84,9 +84,9 @@ describe('PostBlocks', () => {
   });
 
   it.each([
-    ['its own poster', { type: 'video', url: '/v.mp4', posterUrl: '/own.jpg' }, '/own.jpg'],
-    ['the post cover', { type: 'video', url: '/v.mp4' }, '/cover.jpg'],
-  ])('plays a video with %s as poster', (_name, block, poster) => {
+    ['its own poster', { type: 'video', url: '/v.mp4', posterUrl: '/own.jpg' }, '/own.jpg?size=full'],
+    ['the post cover', { type: 'video', url: '/v.mp4' }, '/cover.jpg?size=full'],
+  ])('plays a video with %s as poster, at the width it is shown', (_name, block, poster) => {
     const video = mount(PostBlocks, { props: { blocks: [block], videoPoster: '/cover.jpg' } }).find('video');
     expect(video.attributes()).toMatchObject({ src: '/v.mp4', poster });
     expect(video.attributes()).toHaveProperty('controls');
