@@ -11,7 +11,11 @@ import { buildClient, chromePath, freePort, median, startSeededServer } from './
 
 const Budgets = { performance: 95, lcpMs: 2000, accessibility: 95 };
 
+type Details = { items?: Array<{ node?: { snippet?: string } }> } | undefined;
+
 interface RunFigures {
+  /** The accessibility audits that failed, by title and the first elements they name. */
+  findings: string[];
   performance: number;
   accessibility: number;
   lcpMs: number;
@@ -48,7 +52,12 @@ async function run(url: string): Promise<RunFigures> {
     });
     if (!result) throw new Error('lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    const findings = (categories.accessibility?.auditRefs ?? [])
+      .map((ref) => audits[ref.id])
+      .filter((audit) => audit && audit.score !== null && audit.score < 1)
+      .map((audit) => `${audit.id}: ${audit.title} ${JSON.stringify(((audit.details as Details)?.items ?? []).map((item) => item.node?.snippet).slice(0, 6))}`);
     return {
+      findings,
       performance: Math.round((categories.performance?.score ?? 0) * 100),
       accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
@@ -83,6 +92,7 @@ async function main(): Promise<void> {
     console.log(`LCP ${(lcp / 1000).toFixed(2)} s (budget <= ${(Budgets.lcpMs / 1000).toFixed(1)} s)`);
     console.log(`TBT ${pick((figure) => figure.tbtMs).toFixed(0)} ms, CLS ${pick((figure) => figure.cls).toFixed(3)}`);
     console.log(`accessibility ${accessibility} (budget >= ${Budgets.accessibility})`);
+    for (const finding of new Set(figures.flatMap((figure) => figure.findings))) console.log(`  accessibility finding: ${finding}`);
     if (performance < Budgets.performance || lcp > Budgets.lcpMs || accessibility < Budgets.accessibility) process.exitCode = 1;
   } finally {
     await server.close();
