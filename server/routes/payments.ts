@@ -44,7 +44,7 @@ import {
   type Settlement,
 } from '../repos/payments';
 import { activeMembership, getUserRow } from '../repos/users';
-import { IdParams, responses } from '../schemas';
+import { ErrorEnvelope, IdParams, responses } from '../schemas';
 import { UpgradePreviewRecord } from '../shapers/membership';
 import { AppleProductRecord, PaymentOrderRecord, orderRecord, type PaymentOrderRecordType } from '../shapers/payments';
 
@@ -54,6 +54,8 @@ const TransactionId = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-
 const PlanBody = Type.Object({ planCode: PlanCode }, { additionalProperties: false });
 const TransactionBody = Type.Object({ transactionId: TransactionId }, { additionalProperties: false });
 const ProviderReply = Type.String();
+/** A provider's own refusal is its plain text; a request the schema refuses gets the envelope like any other. */
+const ProviderRefusal = Type.Union([ProviderReply, ErrorEnvelope]);
 
 export const PaymentEventType = 'payment.order.updated';
 
@@ -268,7 +270,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     AlipayNotifyPath,
     {
       config: { publicWrite: true },
-      schema: { body: Type.Record(Type.String(), Type.String()), response: { 200: ProviderReply, 400: ProviderReply } },
+      schema: { body: Type.Record(Type.String(), Type.String()), response: responses({ 200: ProviderReply, 400: ProviderRefusal }) },
     },
     async (request, reply) => {
       const params = request.body;
@@ -320,6 +322,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 const SandboxResult = Type.Object({ resultStatus: Type.String(), memo: Type.String(), tradeNo: Type.Optional(Type.String()) });
 const SandboxTransaction = Type.Object({ transactionId: Type.String(), productId: Type.String(), receipt: Type.String() });
 const SandboxFailure = Type.Object({ message: Type.String() });
+// the sandbox answers in the provider's shapes, and a body its schema refuses in the envelope
+const SandboxRefusal = Type.Union([SandboxResult, ErrorEnvelope]);
 const AccountBody = Type.Object({ applicationUsername: Type.String({ minLength: 1, maxLength: 128 }) }, { additionalProperties: false });
 
 function transactionInfoOf(row: AppleTransactionRow): AppleTransactionInfo {
@@ -341,7 +345,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ orderInfo: Type.String({ minLength: 1, maxLength: 8000 }) }, { additionalProperties: false }),
-        response: { 200: SandboxResult, 400: SandboxResult, 404: SandboxResult, 409: SandboxResult, 502: SandboxResult },
+        response: responses({ 200: SandboxResult, 400: SandboxRefusal, 404: SandboxResult, 409: SandboxResult, 502: SandboxResult }),
       },
     },
     async (request, reply) => {
@@ -370,7 +374,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ productIds: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String(), { maxItems: 50 })])) }),
-        response: { 200: Type.Object({ items: Type.Array(Type.Object({ productId: Type.String(), title: Type.String(), priceText: Type.String() })) }) },
+        response: responses({ 200: Type.Object({ items: Type.Array(Type.Object({ productId: Type.String(), title: Type.String(), priceText: Type.String() })) }) }),
       },
     },
     async (request) => {
@@ -389,7 +393,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ productId: Type.String({ minLength: 1, maxLength: 128 }), applicationUsername: AccountBody.properties.applicationUsername }, { additionalProperties: false }),
-        response: { 200: SandboxTransaction, 404: SandboxFailure },
+        response: responses({ 200: SandboxTransaction, 404: SandboxFailure }),
       },
     },
     async (request, reply) => {
@@ -413,7 +417,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ transactionId: TransactionId }, { additionalProperties: false }),
-        response: { 200: Type.Object({ finished: Type.Boolean() }), 404: SandboxFailure },
+        response: responses({ 200: Type.Object({ finished: Type.Boolean() }), 404: SandboxFailure }),
       },
     },
     async (request, reply) => {
@@ -424,7 +428,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/__dev/payments/apple/restore',
-    { schema: { body: AccountBody, response: { 200: Type.Object({ items: Type.Array(SandboxTransaction) }) } } },
+    { schema: { body: AccountBody, response: responses({ 200: Type.Object({ items: Type.Array(SandboxTransaction) }) }) } },
     async (request) => ({ items: appleTransactionsOf(db, request.body.applicationUsername).map((row) => sandboxTransactionOf(row, key)) }),
   );
 };

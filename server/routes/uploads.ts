@@ -10,16 +10,18 @@ import { getOwnUpload, insertUpload, markUploadCompleted } from '../repos/upload
 import { IdParams, responses } from '../schemas';
 import { CompletedUploadRecord, UploadAuthorization, completedUploadRecord } from '../shapers/uploads';
 
-const Measure = Type.Optional(Type.Number({ minimum: 0, maximum: 1e6 }));
+// pictures and videos measure whole pixels; a clip's length may fall between seconds
+const Pixels = Type.Optional(Type.Integer({ minimum: 0, maximum: 1e6 }));
+const Seconds = Type.Optional(Type.Number({ minimum: 0, maximum: 1e6 }));
 
 const AuthorizeBody = Type.Object(
   {
     purpose: Type.String({ maxLength: 40 }),
     mimeType: Type.String({ maxLength: 100 }),
     sizeBytes: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-    width: Measure,
-    height: Measure,
-    durationSeconds: Measure,
+    width: Pixels,
+    height: Pixels,
+    durationSeconds: Seconds,
   },
   { additionalProperties: false },
 );
