@@ -26,6 +26,8 @@ interface Fixture {
   orderId: string;
   deviceId: string;
   privateKey: string;
+  conversationId: string;
+  messageId: string;
 }
 
 let server: TestServer;
@@ -72,7 +74,15 @@ async function buildFixture(): Promise<Fixture> {
   mkdirSync(dirname(privatePath), { recursive: true });
   writeFileSync(privatePath, 'licence');
 
-  return { db, alice, bob, postId, commentId, uploadId, quoteId, orderId: order.id, deviceId, privateKey };
+  // Alice and Carol talk; Bob is no member
+  const carol = member(server, '13900000003');
+  const conversationId = 'cnv_alice_carol';
+  const messageId = 'msg_alice_1';
+  db.prepare('INSERT INTO conversations (id, created_at) VALUES (?, ?)').run(conversationId, now);
+  for (const user of [alice, carol]) db.prepare('INSERT INTO conversation_members (conversation_id, user_id) VALUES (?, ?)').run(conversationId, user.id);
+  db.prepare("INSERT INTO messages (id, conversation_id, sender_id, text, created_at) VALUES (?, ?, ?, '你好', ?)").run(messageId, conversationId, alice.id, now);
+
+  return { db, alice, bob, postId, commentId, uploadId, quoteId, orderId: order.id, deviceId, privateKey, conversationId, messageId };
 }
 
 beforeEach(async () => {
@@ -195,6 +205,34 @@ const rows: Row[] = [
     other: [404, 'PAYMENT_ORDER_NOT_FOUND'],
     owner: [409, 'PAYMENT_CHANNEL_MISMATCH'],
     state: () => one('SELECT status, provider_trade_no FROM payment_orders WHERE id = ?', f.orderId),
+  },
+  {
+    name: 'reading a conversation',
+    request: () => ({ method: 'GET', url: `/api/v1/conversations/${f.conversationId}/messages` }),
+    other: [404, 'CONVERSATION_NOT_FOUND'],
+    owner: [200, ''],
+    state: () => one('SELECT unread_count FROM conversation_members WHERE conversation_id = ? AND user_id = ?', f.conversationId, f.alice.id),
+  },
+  {
+    name: 'writing into a conversation',
+    request: () => ({ method: 'POST', url: `/api/v1/conversations/${f.conversationId}/messages`, payload: { clientMessageId: 'c-1', kind: 'text', body: '在吗' } }),
+    other: [404, 'CONVERSATION_NOT_FOUND'],
+    owner: [201, ''],
+    state: () => one('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', f.conversationId),
+  },
+  {
+    name: 'deleting a conversation',
+    request: () => ({ method: 'DELETE', url: `/api/v1/conversations/${f.conversationId}` }),
+    other: [404, 'CONVERSATION_NOT_FOUND'],
+    owner: [200, ''],
+    state: () => f.db.prepare('SELECT user_id, hidden_at, cleared_at FROM conversation_members WHERE conversation_id = ? ORDER BY user_id').all(f.conversationId),
+  },
+  {
+    name: 'recalling a message',
+    request: () => ({ method: 'POST', url: `/api/v1/messages/${f.messageId}/recall` }),
+    other: [404, 'MESSAGE_NOT_FOUND'],
+    owner: [200, ''],
+    state: () => one('SELECT recalled_at FROM messages WHERE id = ?', f.messageId),
   },
 ];
 
