@@ -90,6 +90,40 @@ describe('home screen', () => {
     await page.screenshot({ path: '/tmp/home-guest.png' });
   });
 
+  it('loads its pictures as WebP variants of the size shown, its icons from one file, and the badges once while scrolling', async () => {
+    // the phone of openPhone, listened to before the launch
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
+    const page = await context.newPage();
+    const answers: { path: string; status: number; type: string }[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      answers.push({ path: url.pathname + url.search, status: response.status(), type: response.headers()['content-type'] ?? '' });
+    });
+    await page.goto(baseUrl() + '/');
+    await acceptPrivacyNotice(page);
+    await page.locator('[data-board="square"] .waterfall-card').first().waitFor();
+    const body = page.locator('.home__body');
+    const endMark = panel(page, 'square').locator('.board-panel__end');
+    const offset = () => body.evaluate((element) => element.scrollTop);
+    // a screen at a time, as a reader goes, until the list says there is no more
+    for (let round = 0; round < 80 && (await endMark.count()) === 0; round += 1) {
+      const [seen, from] = [answers.length, await offset()];
+      await body.evaluate((element) => element.scrollBy({ top: element.clientHeight }));
+      await expect.poll(async () => (await endMark.count()) > 0 || (await offset()) > from || answers.length > seen).toBe(true);
+    }
+    await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete))).toBe(true);
+
+    const pictures = answers.filter((answer) => answer.path.startsWith('/media/') && !answer.path.includes('/membership-badges/'));
+    expect(pictures.length).toBeGreaterThan(10);
+    for (const picture of pictures) {
+      expect(picture).toMatchObject({ path: expect.stringMatching(/\?size=(avatar-\d+|card|full)$/), status: 200, type: 'image/webp' });
+    }
+    expect(answers.filter((answer) => answer.path.startsWith('/static/icons/'))).toEqual([]);
+    expect(answers.filter((answer) => answer.path.startsWith('/static/icon-sprite')).length).toBeLessThanOrEqual(1);
+    expect(answers.filter((answer) => answer.path === '/api/v1/membership/badges')).toHaveLength(1);
+    await context.close();
+  });
+
   it('narrows every feed to 杭州市 when it is picked in the city picker', async () => {
     const page = await openHome();
     await page.locator('.home__region').click();
