@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './scripts/precompress.mjs';
+import { appLicensesPlugin } from './scripts/generate-licenses';
 import { fileURLToPath } from 'node:url';
 
 // Styles are written in screen units, "su" (750 to the frame width: "24su"), and become calc()
@@ -178,6 +179,7 @@ export default defineConfig({
       },
     }),
     precompressBuild(),
+    appLicensesPlugin(fileURLToPath(new URL('.', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
