@@ -118,6 +118,60 @@ describe('post detail', () => {
     await page.screenshot({ path: '/tmp/fernquill-post-detail.png' });
   });
 
+  it('pages through a long comment list drawing only the threads near the screen, and counts likes and favourites', async () => {
+    const token = await accessToken();
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const created = await fetch(`${baseUrl()}/api/v1/posts`, {
+      method: 'POST',
+      headers: { ...headers, 'idempotency-key': `publish-e2e-long-${phone}` },
+      body: JSON.stringify({ board: 'square', categoryCode: 'courtyard-landscape', title: `评论很多的文章 ${phone.slice(-4)}`, blocks: [{ type: 'paragraph', text: '正文' }] }),
+    });
+    expect(created.status).toBe(201);
+    const { id } = (await created.json()) as { id: string };
+    let sent = 0;
+    const commentOn = async (body: string, parentId?: string): Promise<string> => {
+      sent += 1;
+      const answer = await fetch(`${baseUrl()}/api/v1/posts/${id}/comments`, {
+        method: 'POST',
+        headers: { ...headers, 'idempotency-key': `comment-e2e-${id}-${sent}` },
+        body: JSON.stringify(parentId ? { body, parentId } : { body }),
+      });
+      expect(answer.status).toBe(201);
+      return ((await answer.json()) as { id: string }).id;
+    };
+    const first = await commentOn('第 1 条');
+    for (let n = 2; n <= 35; n += 1) await commentOn(`第 ${n} 条`);
+    await commentOn('第 1 条的回复', first);
+
+    await page.goto(`${baseUrl()}/?long=1${DetailUrl(id)}`);
+    await detail().locator('.article__title').waitFor();
+    await expect.poll(commentCount).toBeGreaterThan(0);
+    const scroller = detail().locator('.detail__scroll');
+    const end = detail().locator('.comments__foot', { hasText: '没有更多了' });
+    for (let round = 0; round < 40 && (await end.count()) === 0; round += 1) {
+      const from = await scroller.evaluate((element) => element.scrollTop);
+      await scroller.evaluate((element) => element.scrollBy({ top: element.clientHeight }));
+      await expect.poll(async () => (await end.count()) > 0 || (await scroller.evaluate((element) => element.scrollTop)) > from).toBe(true);
+    }
+    await expect.poll(commentCount).toBe(36);
+    expect(await detail().locator('.thread').count()).toBeLessThan(35);
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await detail().locator('.reply', { hasText: '第 1 条的回复' }).waitFor();
+
+    const like = detail().getByRole('button', { name: '点赞', exact: true }).last();
+    const favourite = detail().getByRole('button', { name: '收藏', exact: true });
+    const count = async (button: Locator) => Number(await button.locator('.bar__count').textContent());
+    for (const button of [like, favourite]) {
+      const before = await count(button);
+      await button.click();
+      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+      expect(await count(button)).toBe(before + 1);
+      await button.click();
+      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
+      expect(await count(button)).toBe(before);
+    }
+  });
+
   it('the owner deletes a post from its detail screen and it leaves the home lists without a reload', async () => {
     const token = await accessToken();
     const title = `待删除的测试文章 ${phone.slice(-4)}`;
