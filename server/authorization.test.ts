@@ -282,9 +282,16 @@ describe('private reads', () => {
     expect(outcome(await call({ method: 'GET', url }, null))).toEqual([401, 'UNAUTHORIZED']);
   });
 
-  it('never serves a private object under the public media base, not even to its owner', async () => {
+  it.each([
+    ['as stored', (key: string) => key],
+    ['with an escaped letter', (key: string) => key.replace('p', '%70')],
+    ['with escaped slashes', (key: string) => key.replaceAll('/', '%2F')],
+    ['behind an empty segment', (key: string) => `/${key}`],
+    ['behind a dot segment', (key: string) => `./${key}`],
+    ['behind a climb out of a public folder', (key: string) => `uploads/%2E%2E/${key}`],
+  ])('never serves a private object under the public media base (%s), not even to its owner', async (_spelling, spell) => {
     for (const as of [null, f.bob, f.alice]) {
-      expect(outcome(await call({ method: 'GET', url: `/media/${f.privateKey}` }, as))).toEqual([404, 'MEDIA_NOT_FOUND']);
+      expect(outcome(await call({ method: 'GET', url: `/media/${spell(f.privateKey)}` }, as))).toEqual([404, 'MEDIA_NOT_FOUND']);
     }
   });
 
@@ -318,6 +325,15 @@ function expectEnvelope(response: LightMyRequestResponse, status: number, code: 
 
 const json = { 'content-type': 'application/json' };
 
+const newQuote = {
+  categoryCode: 'ground-materials',
+  name: '透水砖',
+  specification: '',
+  unit: '平方米',
+  region: { province: '浙江省', city: '杭州市' },
+  priceCents: 4400,
+};
+
 /** Bad requests across the routes: each answered 4xx in the error envelope, never 500 or a bare body. */
 const badInputs: [string, () => InjectOptions, number, string][] = [
   ['an infinite limit on the market list', () => ({ url: '/api/v1/market/items?category=ground-materials&limit=1e309' }), 400, 'VALIDATION_FAILED'],
@@ -337,6 +353,9 @@ const badInputs: [string, () => InjectOptions, number, string][] = [
   ['a body over the size limit', () => ({ method: 'POST', url: '/api/v1/reports', headers: { ...f.alice.headers, ...json }, payload: JSON.stringify({ details: 'x'.repeat(1_100_000) }) }), 413, 'PAYLOAD_TOO_LARGE'],
   ['a body of an unknown type', () => ({ method: 'POST', url: '/api/v1/reports', headers: { ...f.alice.headers, 'content-type': 'application/xml' }, payload: '<report/>' }), 415, 'UNSUPPORTED_MEDIA_TYPE'],
   ['a provider notification that is no form of texts', () => ({ method: 'POST', url: '/api/v1/payments/alipay/notify', headers: json, payload: { out_trade_no: 1 } }), 400, 'VALIDATION_FAILED'],
+  ['a quote field named outside the field pattern', () => ({ method: 'POST', url: '/api/v1/quotes', headers: f.alice.headers, payload: { ...newQuote, dynamicFields: { '1grade': '42.5' } } }), 400, 'VALIDATION_FAILED'],
+  ['an upload form without its boundary', () => ({ method: 'POST', url: '/object-store/uploads', headers: { 'content-type': 'multipart/form-data' }, payload: 'file' }), 400, 'UPLOAD_FORM_INVALID'],
+  ['an upload form cut off inside its file', () => ({ method: 'POST', url: '/object-store/uploads', headers: { 'content-type': 'multipart/form-data; boundary=fq' }, payload: '--fq\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc' }), 400, 'UPLOAD_FORM_INVALID'],
   ['a cashier payment without its order text', () => ({ method: 'POST', url: '/__dev/payments/alipay/pay', headers: json, payload: { orderInfo: 5 } }), 400, 'VALIDATION_FAILED'],
   ['a store purchase with a number for a product', () => ({ method: 'POST', url: '/__dev/payments/apple/purchase', headers: json, payload: { productId: 5, applicationUsername: 'u' } }), 400, 'VALIDATION_FAILED'],
 ];

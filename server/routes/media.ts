@@ -26,6 +26,16 @@ function isFile(path: string): boolean {
 const tooLarge = (maxBytes: number) => new ApiFailure(413, 'UPLOAD_TOO_LARGE', '文件过大，请压缩后重试', { maxBytes });
 const refused = () => new ApiFailure(403, 'UPLOAD_SIGNATURE_INVALID', '上传授权无效，请重新上传');
 
+/**
+ * The form parser's own refusals (no boundary, a form cut off mid-part) are plain errors with neither a
+ * status nor a system error code; everything else in the upload (disk, database) carries one.
+ */
+function isMalformedForm(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof ApiFailure) return false;
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  return code === undefined && statusCode === undefined;
+}
+
 /** Counts bytes and stops the stream once the limit is passed. */
 function byteLimit(maxBytes: number): Transform & { bytes: number } {
   let bytes = 0;
@@ -121,6 +131,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (error) {
         // A multipart file over the plugin's own limit surfaces as its error.
         if (error instanceof Error && (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxUploadBytes);
+        if (isMalformedForm(error)) throw new ApiFailure(400, 'UPLOAD_FORM_INVALID', '上传格式不正确');
         throw error;
       } finally {
         if (tempPath !== null) rmSync(tempPath, { force: true });

@@ -50,7 +50,8 @@ const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 80 }) 
 const DynamicFields = Type.Record(
   Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z][A-Za-z0-9]*$' }),
   Type.Union([Text(300), Type.Array(Text(40), { maxItems: 12 })]),
-  { maxProperties: 16 },
+  // a key outside the pattern is refused, not let through beside the pattern
+  { maxProperties: 16, additionalProperties: false },
 );
 
 const CreateQuoteBody = Type.Object(
