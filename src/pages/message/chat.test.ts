@@ -156,6 +156,22 @@ describe('keeping in step', () => {
 });
 
 describe('actions', () => {
+  it('a finger held long opens the menu and asks the view to swallow the lift; a quick one does not', async () => {
+    const stored = [wireMessage('m1')];
+    await openChat({ userId: Peer, conversationId: 'c1' }, (x) => x.reply(MessagesRoute, servePages(() => stored)));
+    screen.pressStart(screen.messages[0]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(screen.pressEnd()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.menuMessage).toBeNull();
+
+    screen.pressStart(screen.messages[0]);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(screen.menuMessage?.id).toBe('m1');
+    expect(screen.pressEnd()).toBe(true);
+    expect(screen.menuMessage?.id).toBe('m1');
+  });
+
   it('recall asks, calls the server, blanks the message and reports done', async () => {
     const stored = [wireMessage('m1', { fromMe: true, senderUserId: 'u1' })];
     await openChat({ userId: Peer, conversationId: 'c1' }, (x) => {

@@ -132,6 +132,8 @@ export function createChat(page?: PageContext) {
     conversationId: '',
     peer: EmptyPeer as ChatPeer,
     loaded: false,
+    /** The first page is on its way (the list shows a spinner instead of nothing). */
+    opening: false,
     hasMore: false,
     loadingOlder: false,
     menuMessageId: null as string | null,
@@ -158,6 +160,7 @@ export function createChat(page?: PageContext) {
   let leaveConfirmed = false;
   let tapsIgnoredUntil = 0;
   let pressTimer: ReturnType<typeof setTimeout> | null = null;
+  let pressFired = false;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
   let voice: VoicePlayback | null = null;
   let videoPlayer: ShellVideoPlayer | null = null;
@@ -234,6 +237,7 @@ export function createChat(page?: PageContext) {
     state.peerId = query.userId ?? '';
     state.conversationId = query.conversationId ?? '';
     subscribe();
+    state.opening = true;
     try {
       await loadMeta();
       if (!state.conversationId && state.peerId) state.conversationId = await startConversation(state.peerId);
@@ -263,6 +267,8 @@ export function createChat(page?: PageContext) {
       void markRead();
     } catch (error) {
       if (!closed) store.toast(failureText(error, ChatTexts.loadFailed));
+    } finally {
+      state.opening = false;
     }
   }
 
@@ -490,8 +496,10 @@ export function createChat(page?: PageContext) {
 
   function pressStart(message: ChatMessage): void {
     pressCancel();
+    pressFired = false;
     pressTimer = setTimeout(() => {
       pressTimer = null;
+      pressFired = true;
       longPress(message);
     }, ChatTimings.longPressMs);
   }
@@ -499,6 +507,17 @@ export function createChat(page?: PageContext) {
   function pressCancel(): void {
     if (pressTimer !== null) clearTimeout(pressTimer);
     pressTimer = null;
+  }
+
+  /**
+   * The finger is up. Answers true when a long press fired during this touch: the view then keeps
+   * the lift from becoming a click, which would land on the menu's backdrop and close it at once.
+   */
+  function pressEnd(): boolean {
+    pressCancel();
+    const fired = pressFired;
+    pressFired = false;
+    return fired;
   }
 
   function closeMenu(): void {
@@ -683,6 +702,7 @@ export function createChat(page?: PageContext) {
     longPress,
     pressStart,
     pressCancel,
+    pressEnd,
     closeMenu,
     chooseMenu,
     chooseReason,

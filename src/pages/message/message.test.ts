@@ -74,6 +74,27 @@ describe('message centre', () => {
     expect(screen.state.conversations[0].unreadCount).toBe(1);
   });
 
+  it.each([
+    ['answers', 200],
+    ['fails', 500],
+  ])('the empty list waits until the first load %s', async (_name, status) => {
+    let release: () => void = () => undefined;
+    let calls = 0;
+    const screen = await openCentre((x) =>
+      x.reply('GET /api/v1/conversations', async () => {
+        calls += 1;
+        // the restore's own badge count answers at once; the centre's load waits
+        if (calls > 1) await new Promise<void>((resolve) => (release = resolve));
+        return status === 200 ? h.jsonResponse(200, []) : h.jsonResponse(500, { error: { code: 'INTERNAL', message: '服务繁忙' } });
+      }),
+    );
+    expect([screen.state.sessionKnown, screen.state.signedIn, screen.state.listLoaded]).toEqual([true, true, false]);
+    release();
+    await flush();
+    expect(screen.state.listLoaded).toBe(true);
+    expect(toasts()).toEqual([]);
+  });
+
   it('signed out, asks nothing of the server and removes the badge', async () => {
     const screen = await openCentre(undefined, false);
     expect(screen.state.signedIn).toBe(false);

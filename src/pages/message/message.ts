@@ -49,7 +49,11 @@ export function messageTabTotal(unread: NotificationUnread, conversations: reado
 export function createMessageCenter(_page?: PageContext) {
   const store = useAppStore();
   const state = reactive({
+    /** Whether there is a session is known (until then neither the guest nor the member view shows). */
+    sessionKnown: false,
     signedIn: false,
+    /** The first conversation load has ended, well or not (until then the empty state would lie). */
+    listLoaded: false,
     conversations: [] as ConversationRecord[],
     categories: NotificationCategories.map((category) => ({ ...category, badge: 0 })) as NotificationCategory[],
     status: getRealtimeStatus() as RealtimeStatus,
@@ -72,6 +76,7 @@ export function createMessageCenter(_page?: PageContext) {
   async function load(): Promise<void> {
     const run = ++loadRun;
     await store.whenSessionReady();
+    state.sessionKnown = true;
     state.signedIn = store.session;
     if (!store.session) {
       store.applyTabBadge(0);
@@ -86,15 +91,20 @@ export function createMessageCenter(_page?: PageContext) {
       store.applyTabBadge(messageTabTotal(unread, conversations));
     } catch {
       // the list and counts stay as they were
+    } finally {
+      if (run === loadRun) state.listLoaded = true;
     }
   }
 
+  function listenToStatus(): void {
+    if (realtimeStatusListeners.has(statusListener)) return;
+    realtimeStatusListeners.add(statusListener);
+    statusListener(getRealtimeStatus());
+  }
+
+  // only with a session: subscribing starts the channel, which a guest has no token for
   function subscribe(): void {
     if (!unsubscribe) unsubscribe = subscribeRealtime(() => void load());
-    if (!realtimeStatusListeners.has(statusListener)) {
-      realtimeStatusListeners.add(statusListener);
-      statusListener(getRealtimeStatus());
-    }
   }
 
   function unsubscribeAll(): void {
@@ -191,6 +201,7 @@ export function createMessageCenter(_page?: PageContext) {
       state.visible = true;
       store.tab = 'message';
       store.syncTabBadge();
+      listenToStatus();
       void load().then(() => {
         if (state.visible && store.session) subscribe();
       });

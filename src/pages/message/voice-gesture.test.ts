@@ -143,8 +143,9 @@ describe('hold to talk', () => {
 describe('recording length', () => {
   it.each([
     ['the recorder\u2019s length', 4400, null, 4],
-    ['zero reads as one second', 0, null, 1],
-    ['the time since start when the recorder gives none', 0, 0, 9],
+    ['a reported zero reads as one second, even with a known start', 0, 0, 1],
+    ['the time since start when the recorder gives none', undefined, 0, 9],
+    ['one second when neither is known', undefined, null, 1],
     ['never above 60', 90000, null, 60],
   ])('%s', (_name, durationMs, startedAt, seconds) => {
     expect(recordingSeconds(durationMs, startedAt, 9000)).toBe(seconds);

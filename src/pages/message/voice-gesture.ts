@@ -62,9 +62,13 @@ export interface VoiceHost<Reply> {
   now?: () => number;
 }
 
-/** Seconds of a recording: the recorder's length, else the time since its start, else one second, within 1 to 60. */
+/**
+ * Seconds of a recording: the recorder's length when it reports one (0 included), else the time
+ * since its start, else one second; always within 1 to 60.
+ */
 export function recordingSeconds(durationMs: number | null | undefined, startedAt: number | null, now: number): number {
-  const ms = durationMs && durationMs > 0 ? durationMs : startedAt !== null ? now - startedAt : 1000;
+  const reported = typeof durationMs === 'number' && Number.isFinite(durationMs);
+  const ms = reported ? durationMs : startedAt !== null ? now - startedAt : 1000;
   return Math.min(VoiceLimits.maxSeconds, Math.max(VoiceLimits.minSeconds, Math.round(ms / 1000)));
 }
 

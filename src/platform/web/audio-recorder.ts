@@ -105,7 +105,7 @@ export function createWebRecorder(handlers: RecorderHandlers, makeWorker: () => 
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } });
     } catch (failure) {
-      if (own === session) fail('getRecorderManager:fail auth deny ' + (failure instanceof Error ? failure.name : ''));
+      if (own === session) fail('microphone access refused: ' + (failure instanceof Error ? failure.name : String(failure)));
       return;
     }
     if (own !== session) {
