@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './db';
 import { insertMarketCategory, insertMarketItem } from './repos/market';
 import { planByCode } from './repos/membership';
-import { insertOrder } from './repos/payments';
+import { insertAppleTransaction, insertOrder } from './repos/payments';
 import { savePushBinding } from './repos/push-devices';
 import { insertQuote } from './repos/quotes';
 import { insertUpload, markUploadReceived } from './repos/uploads';
@@ -64,6 +64,9 @@ async function buildFixture(): Promise<Fixture> {
   const plan = planByCode(db, 'personal-annual');
   if (!plan) throw new Error('no personal plan');
   const order = insertOrder(db, { userId: alice.id, plan, channel: 'alipay', amountCents: plan.amount_cents, idempotencyKey: 'k-1', clientPlatform: 'app' }, now);
+
+  // a store purchase made for Alice's account, not yet applied to any order
+  insertAppleTransaction(db, { transaction_id: 'tx-alice-1', product_id: 'com.fernquill.member.personal.annual', app_account_token: alice.id, purchased_at: now });
 
   const deviceId = 'install-alice';
   savePushBinding(db, { id: deviceId, userId: alice.id, clientId: 'pc-alice', platform: 'android', appVersion: '1.0', permissionGranted: true }, now);
@@ -205,6 +208,13 @@ const rows: Row[] = [
     other: [404, 'PAYMENT_ORDER_NOT_FOUND'],
     owner: [409, 'PAYMENT_CHANNEL_MISMATCH'],
     state: () => one('SELECT status, provider_trade_no FROM payment_orders WHERE id = ?', f.orderId),
+  },
+  {
+    name: 'restoring a store purchase',
+    request: () => ({ method: 'POST', url: '/api/v1/payments/apple/restore', payload: { transactionId: 'tx-alice-1' } }),
+    other: [403, 'APPLE_TRANSACTION_NOT_OWNED'],
+    owner: [200, ''],
+    state: () => f.db.prepare("SELECT user_id, status FROM payment_orders WHERE provider_trade_no = 'tx-alice-1'").all(),
   },
   {
     name: 'reading a conversation',
