@@ -67,7 +67,8 @@ describe('settings screens', () => {
       await expectNoViolations(page, path);
     }
     const licences = await go(page, '/pages/settings/app-licenses');
-    await licences.getByRole('heading', { name: /^vue / }).waitFor();
+    // the list is windowed: the first cards are drawn
+    await licences.getByRole('heading').first().waitFor();
     await expectNoViolations(page, '/pages/settings/app-licenses');
   });
 
