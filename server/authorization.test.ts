@@ -9,7 +9,7 @@ import { insertAppleTransaction, insertOrder } from './repos/payments';
 import { savePushBinding } from './repos/push-devices';
 import { insertQuote } from './repos/quotes';
 import { insertUpload, markUploadReceived } from './repos/uploads';
-import { createPost, member, seedTaxonomyFixture, type Member } from './routes/content-fixtures';
+import { completedUpload, createPost, member, postBody, seedTaxonomyFixture, type Member } from './routes/content-fixtures';
 import { createTestServer, type InjectOptions, type TestServer } from './test-support';
 
 const dayMs = 24 * 3600 * 1000;
@@ -279,6 +279,31 @@ describe('writes without a signed-in user', () => {
     const before = one(count);
     expect(outcome(await call(request(), null))).toEqual([401, 'UNAUTHORIZED']);
     expect(one(count)).toEqual(before);
+  });
+});
+
+/** Files are referred to by upload id or key; only the uploader's own finished uploads count. */
+const fileUses: [string, (uploads: Record<'picture' | 'avatar' | 'licence', { id: string; key: string }>) => Omit<InjectOptions, 'headers'>, [number, string], [number, string]][] = [
+  ['a picture in a post', (u) => ({ method: 'POST', url: '/api/v1/posts', payload: postBody({ blocks: [{ type: 'image', uploadId: u.picture.id }] }) }), [400, 'POST_MEDIA_INVALID'], [201, '']],
+  ['an avatar', (u) => ({ method: 'PATCH', url: '/api/v1/me', payload: { avatarObjectKey: u.avatar.key } }), [400, 'AVATAR_INVALID'], [200, '']],
+  ['a licence for verification', (u) => ({ method: 'POST', url: '/api/v1/me/enterprise-verifications', payload: { licenseUploadId: u.licence.id } }), [400, 'LICENSE_UPLOAD_INVALID'], [201, '']],
+  ['pictures of feedback', (u) => ({ method: 'POST', url: '/api/v1/feedback', payload: { content: '建议', imageObjectKeys: [u.picture.key] } }), [400, 'UPLOAD_NOT_FOUND'], [200, '']],
+];
+
+describe('using an uploaded file', () => {
+  it.each(fileUses)('%s takes the uploader’s own file only', async (_name, request, other, owner) => {
+    const now = server.clock.now();
+    const upload = (id: string, purpose: 'post_image' | 'avatar' | 'verification_license') => ({ id, key: completedUpload(f.db, f.alice.id, id, purpose, now) });
+    const uploads = { picture: upload('upl_pic', 'post_image'), avatar: upload('upl_avatar', 'avatar'), licence: upload('upl_licence', 'verification_license') };
+    expect(outcome(await call(request(uploads), f.bob))).toEqual(other);
+    expect(outcome(await call(request(uploads), f.alice))).toEqual(owner);
+  });
+
+  it('does not let a post take another user’s picture as its cover', async () => {
+    const key = completedUpload(f.db, f.bob.id, 'upl_bob_pic', 'post_image', server.clock.now());
+    const response = await call({ method: 'PATCH', url: `/api/v1/posts/${f.postId}`, payload: { coverObjectKey: key } }, f.alice);
+    expect(outcome(response)).toEqual([400, 'POST_MEDIA_INVALID']);
+    expect(one('SELECT cover_object_key FROM posts WHERE id = ?', f.postId)).toEqual({ cover_object_key: '' });
   });
 });
 
