@@ -86,6 +86,16 @@ export function accessTtlFromEnvironment(devMode: boolean, value = process.env.F
   return seconds;
 }
 
+/**
+ * More sign-in codes per hour from one address (dev mode only), for a browser suite that signs in
+ * from 127.0.0.1 over and over: FERNQUILL_SMS_PER_ADDRESS_PER_HOUR, a whole number from 1 up.
+ */
+export function smsPerAddressFromEnvironment(devMode: boolean, value = process.env.FERNQUILL_SMS_PER_ADDRESS_PER_HOUR): number | undefined {
+  if (!devMode || value === undefined || !/^\d{1,6}$/.test(value.trim())) return undefined;
+  const limit = Number(value);
+  return limit >= 1 ? limit : undefined;
+}
+
 export function resolveSettings(options: ServerOptions): ServerSettings {
   const devMode = options.devMode ?? true;
   return {
@@ -110,7 +120,7 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
       codeTtlSeconds: 300,
       cooldownSeconds: 60,
       perPhonePerHour: 5,
-      perAddressPerHour: 20,
+      perAddressPerHour: smsPerAddressFromEnvironment(devMode) ?? 20,
       maxAttempts: 5,
       ...options.sms,
     },

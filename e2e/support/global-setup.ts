@@ -57,7 +57,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = mkdtempSync(join(tmpdir(), 'fernquill-e2e-'));
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FERNQUILL_DATA_DIR: dataDir, FERNQUILL_CLIENT_DIR: clientDir },
+    // every file of the suite signs in from 127.0.0.1: the hourly limit per address is raised for it
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      FERNQUILL_DATA_DIR: dataDir,
+      FERNQUILL_CLIENT_DIR: clientDir,
+      FERNQUILL_SMS_PER_ADDRESS_PER_HOUR: '1000',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
     // its own process group, so the teardown ends the server and not only the npx wrapper
     detached: true,
