@@ -233,11 +233,14 @@ export function createChat(page?: PageContext) {
   }
 
   async function open(query: PageQuery): Promise<void> {
-    if (!(await store.requireAuth())) return;
+    state.opening = true;
+    if (!(await store.requireAuth())) {
+      state.opening = false;
+      return;
+    }
     state.peerId = query.userId ?? '';
     state.conversationId = query.conversationId ?? '';
     subscribe();
-    state.opening = true;
     try {
       await loadMeta();
       if (!state.conversationId && state.peerId) state.conversationId = await startConversation(state.peerId);
