@@ -103,7 +103,8 @@ function call(request: Omit<InjectOptions, 'headers'>, as: Member | null): Promi
 }
 
 function outcome(response: LightMyRequestResponse): [number, string] {
-  const body = response.body === '' ? {} : (response.json() as { error?: { code?: string } });
+  const isJson = String(response.headers['content-type'] ?? '').startsWith('application/json');
+  const body = isJson ? (response.json() as { error?: { code?: string } }) : {};
   return [response.statusCode, body.error?.code ?? ''];
 }
 
@@ -274,7 +275,47 @@ const guestWrites: [string, () => Omit<InjectOptions, 'headers'>, string][] = [
   ['ordering a plan', () => ({ method: 'POST', url: '/api/v1/payments/alipay/orders', payload: { planCode: 'personal-annual' } }), 'SELECT COUNT(*) AS n FROM payment_orders'],
 ];
 
+/** Every route of the running server as [method, path], parameters filled with a placeholder. */
+function routesOf(text: string, prefix: string): [string, string][] {
+  return [...text.matchAll(/(\/\S*) \(([^)]*)\)/g)]
+    .filter(([, path]) => path.startsWith(prefix))
+    .flatMap(([, path, methods]) =>
+      methods
+        .split(', ')
+        .filter((method) => method !== 'HEAD')
+        .map((method): [string, string] => [method, path.replace(/:[A-Za-z]+/g, 'x')]),
+    );
+}
+
+/** The only writes open to guests: signing in and the payment providers' signed callbacks (sign-out checks its own token). */
+const guestOpenWrites = [
+  'POST /api/v1/auth/phone/codes',
+  'POST /api/v1/auth/phone/login',
+  'POST /api/v1/auth/refresh',
+  'POST /api/v1/payments/alipay/notify',
+  'POST /api/v1/payments/apple/notifications',
+];
+
 describe('writes without a signed-in user', () => {
+  it('are refused on every API route but sign-in and the providers’ callbacks', async () => {
+    const writes = routesOf(server.app.printRoutes({ commonPrefix: false }), '/api/').filter(([method]) => method !== 'GET');
+    expect(writes.length).toBeGreaterThan(guestOpenWrites.length);
+    const open: string[] = [];
+    for (const [method, url] of writes) {
+      const response = await server.app.inject({ method: method as 'POST', url, headers: json, payload: {} });
+      if (outcome(response)[0] !== 401) open.push(`${method} ${url}`);
+    }
+    expect(open.sort()).toEqual([...guestOpenWrites].sort());
+  });
+
+  it('leave nothing of the own account readable to a guest', async () => {
+    const reads = routesOf(server.app.printRoutes({ commonPrefix: false }), '/api/v1/me').filter(([method]) => method === 'GET');
+    expect(reads.length).toBeGreaterThan(0);
+    for (const [method, url] of reads) {
+      expect([url, ...outcome(await server.app.inject({ method: method as 'GET', url }))]).toEqual([url, 401, 'UNAUTHORIZED']);
+    }
+  });
+
   it.each(guestWrites)('%s is refused with 401 and stores nothing', async (_name, request, count) => {
     const before = one(count);
     expect(outcome(await call(request(), null))).toEqual([401, 'UNAUTHORIZED']);
@@ -309,8 +350,6 @@ describe('using an uploaded file', () => {
 
 describe('private reads', () => {
   it.each([
-    ['the own membership', '/api/v1/me/membership'],
-    ['the own quote favourites', '/api/v1/me/quote-favorites'],
     ['the upgrade preview', '/api/v1/payments/upgrade-preview?planCode=personal-annual'],
     ['the quote comparison', `/api/v1/quotes/compare?ids=quo_alice_1`],
   ])('%s needs a signed-in user', async (_name, url) => {
@@ -403,14 +442,7 @@ describe('bad input', () => {
   });
 });
 
-function devRoutesOf(text: string): [string, string][] {
-  return [...text.matchAll(/(\/__dev\/\S*) \(([^)]*)\)/g)].flatMap(([, path, methods]) =>
-    methods
-      .split(', ')
-      .filter((method) => method !== 'HEAD')
-      .map((method): [string, string] => [method, path.replace(/:[A-Za-z]+/g, 'x')]),
-  );
-}
+const devRoutesOf = (text: string) => routesOf(text, '/__dev/');
 
 describe('dev facilities', () => {
   it('exist only in dev mode', async () => {
