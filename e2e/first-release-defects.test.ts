@@ -105,6 +105,8 @@ describe('comments', () => {
     await detail(page).locator('.comments__heading').scrollIntoViewIfNeeded();
     const text = detail(page).locator('.thread__text').last();
     await text.waitFor();
+    // the article's pictures take their height once loaded: wait for them, so the comment stays put
+    await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete))).toBe(true);
     // the comment sits just above the action bar, where the menu rises
     await text.evaluate((element) => element.scrollIntoView({ block: 'end' }));
     const box = await text.boundingBox();

@@ -155,8 +155,21 @@ describe('post detail', () => {
     }
     await expect.poll(commentCount).toBe(36);
     expect(await detail().locator('.thread').count()).toBeLessThan(35);
-    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
-    await detail().locator('.reply', { hasText: '第 1 条的回复' }).waitFor();
+    // back up a screen at a time: every comment and the reply were drawn on the way
+    const seen = new Set<string>();
+    const collect = async () => {
+      for (const line of await detail().locator('.thread__text, .reply__text').allTextContents()) seen.add(line);
+    };
+    await collect();
+    for (let round = 0; round < 40 && (await scroller.evaluate((element) => element.scrollTop)) > 0; round += 1) {
+      const from = await scroller.evaluate((element) => element.scrollTop);
+      await scroller.evaluate((element) => element.scrollBy({ top: -element.clientHeight }));
+      await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeLessThan(from);
+      await collect();
+    }
+    expect([...seen].filter((line) => line.startsWith('第 ')).sort()).toEqual(
+      [...Array.from({ length: 35 }, (_, n) => `第 ${n + 1} 条`), '第 1 条的回复'].sort(),
+    );
 
     const like = detail().getByRole('button', { name: '点赞', exact: true }).last();
     const favourite = detail().getByRole('button', { name: '收藏', exact: true });

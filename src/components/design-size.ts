@@ -5,7 +5,7 @@ export function scaleDesignSize(n: number): number {
   return Math.round(n * DesignScale);
 }
 
-/** A length in screen units for inline styles; style blocks write "rpx" instead. */
+/** A length in screen units for inline styles; style blocks write "su" instead. */
 export function screenUnits(n: number): string {
   return `calc(var(--su) * ${n})`;
 }

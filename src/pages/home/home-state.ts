@@ -7,6 +7,17 @@ import type { MarketPreviewRow } from './market-preview';
 export const HomeTexts = Object.freeze({
   loadMoreFailed: '加载失败，请稍后重试',
   websiteCopied: '网站地址已复制',
+  searchPlaceholder: '搜索作品 · 用户 · 材料',
+  categories: '分类',
+  priceTicker: '今日价格参考',
+  membersOnly: '会员可见',
+  priceStable: '持平',
+  banner: '活动',
+  bannerDot: (position: number) => `第 ${position} 张`,
+  loading: '加载中',
+  noMore: '没有更多了',
+  backToTop: '回到顶部',
+  backToTopLines: ['回到', '顶部'] as const,
 });
 
 export const SquareBoardCode = 'square';

@@ -37,6 +37,15 @@ export const PostDetailTexts = Object.freeze({
   delete: '删除',
   report: '举报',
   cancel: '取消',
+  confirmDeleteTitle: '确认删除？',
+  confirmDeleteText: '删除后无法恢复，请确认是否继续。',
+  friendPickerTitle: '选择好友',
+  friendSearchPlaceholder: '搜索好友',
+  noFriendFound: '没有找到相关好友',
+  reportSubject: '举报对象',
+  reportReasons: '举报原因',
+  reportDetailsPlaceholder: '补充说明，便于平台核实',
+  submit: '提交',
 });
 
 export const PostDetailTimings = Object.freeze({
