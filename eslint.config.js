@@ -58,8 +58,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/no-v-html': 'error',
-      // Toasts is the toast layer's given name.
-      'vue/multi-word-component-names': ['error', { ignores: ['Toasts'] }],
+      // Shared components whose names are fixed by the screens that use them.
+      'vue/multi-word-component-names': ['error', { ignores: ['Toasts', 'Avatar', 'Field', 'Tag'] }],
     },
   },
   {
