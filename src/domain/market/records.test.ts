@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRegionText, formatSpecLine, minimumOrderText, toMarketItem, toPriceReference, toQuote } from './records';
+import { formatRegionText, formatSpecLine, minimumOrderText, toMarketItem, toPriceReference, toQuote, withFavoriteFlags } from './records';
 
 const now = Date.parse('2026-03-02T08:00:00Z');
 
@@ -108,5 +108,17 @@ describe('toQuote', () => {
 
   it('keeps safe defaults for a malformed quote', () => {
     expect(toQuote('nonsense', now)).toMatchObject({ id: '', categoryCode: '', marketItem: null, priceCents: null, price: '', images: [], dynamicFields: {}, favorited: false });
+  });
+});
+
+describe('withFavoriteFlags', () => {
+  it('adds the quotes flagged favourite, drops the unflagged ones and keeps the quotes not in the answer', () => {
+    const before = new Set(['kept', 'dropped']);
+    const after = withFavoriteFlags(before, [
+      { id: 'dropped', favorited: false },
+      { id: 'added', favorited: true },
+    ]);
+    expect([...after].sort()).toEqual(['added', 'kept']);
+    expect([...before].sort()).toEqual(['dropped', 'kept']);
   });
 });

@@ -334,6 +334,16 @@ export function toQuote(value: unknown, now: number = Date.now()): Quote {
   };
 }
 
+/** The favourite quote ids once the server's answer told for each of `quotes` whether it is one. */
+export function withFavoriteFlags(favorites: ReadonlySet<string>, quotes: readonly Pick<Quote, 'id' | 'favorited'>[]): Set<string> {
+  const next = new Set(favorites);
+  for (const quote of quotes) {
+    if (quote.favorited) next.add(quote.id);
+    else next.delete(quote.id);
+  }
+  return next;
+}
+
 export function toPriceHistory(value: unknown): PriceHistoryPoint[] {
   return readList(value).flatMap((entry) => {
     const point = asWire<{ date: string; medianCents: number }>(entry);

@@ -5,7 +5,7 @@ import type { PageContext } from '@/app/page';
 import { useAppStore } from '@/app/store';
 import { isMembershipRefusal, loadComparedQuotes } from '@/domain/market/api';
 import { CompareLimit, materialSummaryOf, priceMarkOf, priceRangeOf, readCompareIds, type PriceMark } from '@/domain/market/compare';
-import { MarketCategoryNames, type Quote } from '@/domain/market/records';
+import { MarketCategoryNames, withFavoriteFlags, type Quote } from '@/domain/market/records';
 import { parameterCellText, schemaForCategory } from '@/domain/market/schemas';
 import { startConversation } from '@/domain/messages/api';
 import { shell } from '@/platform';
@@ -113,12 +113,7 @@ export function createQuoteCompare(page?: PageContext) {
       const quotes = await loadComparedQuotes(ids);
       if (disposed || mine !== generation) return;
       state.quotes = quotes;
-      const favourites = new Set(store.collectedQuotes);
-      for (const quote of quotes) {
-        if (quote.favorited) favourites.add(quote.id);
-        else favourites.delete(quote.id);
-      }
-      store.collectedQuotes = favourites;
+      store.collectedQuotes = withFavoriteFlags(store.collectedQuotes, quotes);
     } catch (error) {
       if (disposed || mine !== generation) return;
       state.quotes = [];

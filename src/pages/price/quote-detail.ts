@@ -14,6 +14,7 @@ import {
   type PriceHistoryPoint,
   type PriceReference,
   type Quote,
+  withFavoriteFlags,
 } from '@/domain/market/records';
 import { priceTextToCents } from '@/domain/market/schemas';
 import { startConversation } from '@/domain/messages/api';
@@ -157,15 +158,6 @@ export function createQuoteDetail(page?: PageContext) {
   const inCompare = computed(() => current.value !== null && store.compareQuotes.includes(current.value.id));
   const display = computed(() => displayOf(state.item, state.reference, current.value));
 
-  function takeFavoriteFlags(quotes: readonly Quote[]): void {
-    const next = new Set(store.collectedQuotes);
-    for (const quote of quotes) {
-      if (quote.favorited) next.add(quote.id);
-      else next.delete(quote.id);
-    }
-    store.collectedQuotes = next;
-  }
-
   async function load(): Promise<void> {
     if (state.id === '') return;
     const mine = ++generation;
@@ -181,7 +173,7 @@ export function createQuoteDetail(page?: PageContext) {
       state.gated = detail.restricted;
       state.failed = false;
       state.now = Date.now();
-      takeFavoriteFlags(detail.quotes);
+      store.collectedQuotes = withFavoriteFlags(store.collectedQuotes, detail.quotes);
       page?.setTitle(detail.item.name || QuoteDetailTexts.untitled);
     } catch (error) {
       if (disposed || mine !== generation) return;
