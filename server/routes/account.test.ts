@@ -53,6 +53,12 @@ describe('search', () => {
   it.each([
     ['three characters or more through the trigram index', '香樟苗', 1],
     ['a quote character is only text', '"香', 0],
+    ['quotes cannot open an OR', '香樟" OR "zzz', 0],
+    ['NEAR is a word like any other', 'NEAR(香樟 苗木)', 0],
+    ['a star is not a prefix search', '香樟*', 0],
+    ['a column filter is only text', 'body:香樟苗', 0],
+    ['a caret is only text', '^香樟苗', 0],
+    ['a lone quote through the trigram index', '香樟"苗', 0],
     ['blank words find nothing', '   ', 0],
   ])('%s', async (_name, word, count) => {
     const author = member(server, '13800000001');
@@ -169,6 +175,9 @@ describe('deactivation', () => {
       'ACCOUNT_DEACTIVATION_PENDING',
     );
     expect((await call('GET', '/api/v1/me/account/deactivation', user)).body.status).toBe('pending');
+    for (const url of ['/api/v1/search/hot', '/api/v1/app-licenses', '/api/v1/search?q=abc']) {
+      expect((await call('GET', url, user)).body.error?.code, url).toBe('ACCOUNT_DEACTIVATION_PENDING');
+    }
     // guests are not affected
     expect((await call('GET', '/api/v1/search/hot', null)).status).toBe(200);
 

@@ -70,7 +70,9 @@ export async function searchRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/v1/search/hot', { schema: { response: responses({ 200: HotWordsSchema }) } }, async () =>
-    listHotWords(db),
-  );
+  app.get('/api/v1/search/hot', { schema: { response: responses({ 200: HotWordsSchema }) } }, async (request) => {
+    // a token that is sent is checked, so an account pending deletion is refused here too
+    optionalUser(request);
+    return listHotWords(db);
+  });
 }

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { requireUser } from '../auth';
+import { optionalUser, requireUser } from '../auth';
 import { ApiFailure } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { newId } from '../ids';
@@ -69,7 +69,9 @@ export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/v1/app-licenses', { schema: { response: responses({ 200: AppLicenseListSchema }) } }, async () => ({
-    items: readAppLicenses(settings.clientDir),
-  }));
+  app.get('/api/v1/app-licenses', { schema: { response: responses({ 200: AppLicenseListSchema }) } }, async (request) => {
+    // a token that is sent is checked, so an account pending deletion is refused here too
+    optionalUser(request);
+    return { items: readAppLicenses(settings.clientDir) };
+  });
 }
