@@ -189,11 +189,16 @@ describe('results', () => {
     expect(screen.groups.posts).toHaveLength(1);
   });
 
-  it('shows the no-result text for a word without hits', async () => {
-    searchReply = () => json(200, page([]));
+  it('shows the no-result text only once the word has been answered', async () => {
+    let answer: (response: HttpResponse) => void = () => {};
+    searchReply = () => new Promise((resolve) => (answer = resolve));
     const screen = await open();
     screen.setInput(' 松柏 ');
+    expect(screen.body).toBe('loading');
     await settle(search.SearchDelayMs);
+    expect(screen.body).toBe('loading');
+    answer(json(200, page([])));
+    await settle();
     expect(screen.body).toBe('no-results');
     expect(screen.noResultText).toBe('未找到与「松柏」相关的结果');
   });

@@ -33,7 +33,7 @@ export function searchPlaceholder(mode: string, category: string): string {
   return SearchTexts.placeholderHome;
 }
 
-export type SearchBody = 'sign-in' | 'results' | 'no-results' | 'start';
+export type SearchBody = 'sign-in' | 'results' | 'loading' | 'no-results' | 'start';
 
 /** The results as one list for the windowed view: each non-empty group under its heading. */
 export type SearchListRow =
@@ -65,6 +65,8 @@ export function createSearch() {
   const history = ref<string[]>([]);
   const hotWords = ref<string[]>([]);
   const searching = ref(false);
+  // the word the latest finished run answered; until the current word is answered, "no results" would be a guess
+  const answered = ref('');
 
   let run = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -80,7 +82,8 @@ export function createSearch() {
   const body = computed<SearchBody>(() => {
     if (isMessageMode.value && !store.session) return 'sign-in';
     if (word.value === '') return 'start';
-    return hasResults.value ? 'results' : 'no-results';
+    if (hasResults.value) return 'results';
+    return answered.value === word.value ? 'no-results' : 'loading';
   });
   const rows = computed(() => searchListRows(groups.value));
   const noResultText = computed(() => SearchTexts.noResultStart + word.value + SearchTexts.noResultEnd);
@@ -111,6 +114,8 @@ export function createSearch() {
     if (query === '' || (isMessageMode.value && !store.session)) {
       pager = null;
       groups.value = emptyGroups();
+      answered.value = query;
+      searching.value = false;
       return;
     }
     searching.value = true;
@@ -131,7 +136,10 @@ export function createSearch() {
       if (mine !== run) return;
       store.toast(error instanceof ApiError && error.message ? error.message : SearchTexts.failed);
     } finally {
-      if (mine === run) searching.value = false;
+      if (mine === run) {
+        answered.value = query;
+        searching.value = false;
+      }
     }
   }
 
