@@ -9,6 +9,7 @@ import { cooldownOf, DefaultCooldownSeconds, sendLabel, SixDigits, SmsFormTexts 
 
 export const DeactivationTexts = Object.freeze({
   title: '注销账号须知',
+  signInReason: '注销账号',
   agree: '我已阅读并同意',
   noticeLink: '《注销账号须知》',
   submit: '提交注销申请',
@@ -129,7 +130,7 @@ export function createAccountDeactivation() {
   const handlers = {
     async onShow(): Promise<void> {
       timer.refresh();
-      await store.requireAuth(DeactivationTexts.title);
+      await store.requireAuth(DeactivationTexts.signInReason);
     },
     onUnload(): void {
       timer.stop();

@@ -191,6 +191,21 @@ describe('account security', () => {
   });
 });
 
+describe('sign-in gate', () => {
+  it.each([
+    ['account security', async () => (await import('./account-security')).createAccountSecurity().onShow(), '账号与安全'],
+    ['deactivation terms', async () => (await import('./account-deactivation')).createAccountDeactivation().onShow(), '注销账号'],
+    ['pending screen', async () => (await import('./account-deactivation-pending')).createDeactivationPending().onShow(), '注销中的账号'],
+    ['privacy settings', async () => (await import('./privacy-settings')).createPrivacySettings().onLoad(), '隐私设置'],
+  ])('%s asks a guest to sign in with its own reason and loads nothing', async (_name, show, reason) => {
+    await setUp();
+    store.session = false;
+    await show();
+    expect(requireAuth).toHaveBeenCalledWith(reason);
+    expect(phone.httpRequests.filter((request) => !request.url.includes('/api/v1/meta'))).toEqual([]);
+  });
+});
+
 describe('deactivation', () => {
   async function readySheet() {
     await setUp();
