@@ -77,6 +77,8 @@ describe('category screen', () => {
     const screen = await open();
     expect(screen.tree).toEqual([]);
     expect(screen.selected).toBe('');
+    // the spinner goes away with the failure, so the empty panes do not look like a load still running
+    expect(screen.loading).toBe(false);
     expect(useAppStore().toasts.map((toast) => toast.text)).toEqual(['加载失败，请重试']);
   });
 });

@@ -19,6 +19,7 @@ export function createCategory() {
   const store = useAppStore();
   const tree = shallowRef<Taxonomy[]>([]);
   const selected = ref('');
+  const loading = ref(false);
   const children = computed<TaxonomyChild[]>(() => tree.value.find((node) => node.name === selected.value)?.children ?? []);
 
   function select(name: string): void {
@@ -36,17 +37,20 @@ export function createCategory() {
 
   const handlers = {
     async onLoad(query: PageQuery): Promise<void> {
+      loading.value = true;
       try {
         tree.value = await loadTaxonomies();
       } catch {
         store.toast(CategoryTexts.loadFailed);
         return;
+      } finally {
+        loading.value = false;
       }
       selected.value = initialCategory(tree.value, query.category ?? '');
     },
   } satisfies PageHandlers;
 
-  return reactive({ tree, selected, children, select, pick, openSearch, ...handlers });
+  return reactive({ tree, selected, loading, children, select, pick, openSearch, ...handlers });
 }
 
 export type CategoryScreen = ReturnType<typeof createCategory>;
