@@ -146,14 +146,23 @@ describe('phone binding', () => {
 
   it('does not let a bind code sign anyone in, nor a deactivation code go to another number', async () => {
     const user = member(server, '13800000001');
-    const sent = await verify(user, '13700000007', 'bind');
+    const sent = await verify(user, '13700000007', 'change');
     const login = await server.app.inject({
       method: 'POST',
       url: '/api/v1/auth/phone/login',
       payload: { phone: '13700000007', code: lastCode('13700000007'), challengeId: sent.challengeId, clientPlatform: 'h5' },
     });
     expect((login.json() as { error: { code: string } }).error.code).toBe('SMS_CHALLENGE_INVALID');
-    expect((await verify(user, '13700000008', 'deactivate')).body.error?.code).toBe('PHONE_NUMBER_MISMATCH');
+  });
+
+  it.each([
+    ['a deactivation code for another number than the bound one', () => verify(member(server, '13800000001'), '13700000008', 'deactivate'), 400, 'PHONE_ACCOUNT_MISMATCH'],
+    ['a first-binding code for an account that has a number', () => verify(member(server, '13800000001'), '13700000008', 'bind'), 400, 'PHONE_VERIFICATION_PURPOSE_INVALID'],
+    ['a withdrawal without a pending request', () => call('DELETE', '/api/v1/me/account/deactivation', member(server, '13800000001')), 404, 'DEACTIVATION_NOT_FOUND'],
+  ])('refuses %s', async (_name, send, status, code) => {
+    const refused = await send();
+    expect([refused.status, refused.body.error?.code]).toEqual([status, code]);
+    expect(server.app.smsOutbox.list('13700000008')).toEqual([]);
   });
 });
 

@@ -43,6 +43,10 @@ function alreadyBound(): ApiFailure {
   return new ApiFailure(409, 'PHONE_ALREADY_BOUND', '该手机号已被其他账号绑定');
 }
 
+function purposeInvalid(): ApiFailure {
+  return new ApiFailure(400, 'PHONE_VERIFICATION_PURPOSE_INVALID', '当前账号状态不支持该验证方式');
+}
+
 function checkBindable(raw: string): string {
   const phone = raw.trim();
   if (!bindablePhone.test(phone)) throw new ApiFailure(400, 'PHONE_NUMBER_INVALID', '请输入正确的手机号');
@@ -73,9 +77,12 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
       let phone: string;
       if (purpose === 'deactivate') {
         // the code goes to the number on the account, whatever the body says
-        phone = boundPhoneOf(user);
-        if (request.body.phone.trim() !== phone) throw new ApiFailure(400, 'PHONE_NUMBER_MISMATCH', '手机号与账号绑定的手机号不一致');
+        if (!user.phone) throw purposeInvalid();
+        phone = user.phone;
+        if (request.body.phone.trim() !== phone) throw new ApiFailure(400, 'PHONE_ACCOUNT_MISMATCH', '手机号与当前账号不一致');
       } else {
+        // binding is for an account without a number, changing for one with a number
+        if ((purpose === 'change') !== Boolean(user.phone)) throw purposeInvalid();
         phone = checkBindable(request.body.phone);
         if (phone === user.phone) throw new ApiFailure(400, 'PHONE_NUMBER_UNCHANGED', '新手机号与当前绑定的手机号相同');
         const holder = userIdOfPhone(db, phone);
@@ -137,6 +144,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     { config: { pendingAccountAllowed: true }, schema: { response: responses({ 200: DeactivationStatusSchema }) } },
     async (request) => {
       const userId = requireUser(request).id;
+      if (getDeactivation(db, userId)?.status !== 'pending') throw new ApiFailure(404, 'DEACTIVATION_NOT_FOUND', '当前没有进行中的注销申请');
       cancelDeactivation(db, userId, clock.now());
       return deactivationStatusOf(getDeactivation(db, userId));
     },
