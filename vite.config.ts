@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './scripts/precompress.mjs';
-import { appLicensesPlugin } from './scripts/generate-licenses';
+import { appLicensesPlugin } from './scripts/generate-licenses.ts';
 import { fileURLToPath } from 'node:url';
 
 // Styles are written in screen units, "su" (750 to the frame width: "24su"), and become calc()
@@ -25,14 +25,34 @@ function screenUnits(): Plugin {
 }
 
 // Vant's icon font falls back to a file on a third-party host, which the app's
-// Content-Security-Policy refuses; the font travels inline, so the fallback goes.
+// Content-Security-Policy refuses; the font travels inline, so the fallback goes. Sheets pulled in
+// by @import never pass through a module transform, so the built sheets and the served modules are
+// cleaned as well.
+const thirdPartyFont = /,\s*url\(\s*["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g;
+
+function withoutThirdPartyFont(code: string): string | null {
+  if (!code.includes('at.alicdn.com')) return null;
+  thirdPartyFont.lastIndex = 0;
+  return code.replace(thirdPartyFont, '');
+}
+
 function vantIconFontInline(): Plugin {
   return {
     name: 'fernquill-vant-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('at.alicdn.com')) return null;
-      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    transform: {
+      order: 'post',
+      handler(code, id) {
+        if (!/\.css(\?|$)/.test(id)) return null;
+        const cleaned = withoutThirdPartyFont(code);
+        return cleaned === null ? null : { code: cleaned, map: null };
+      },
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css') || typeof item.source !== 'string') continue;
+        const cleaned = withoutThirdPartyFont(item.source);
+        if (cleaned !== null) item.source = cleaned;
+      }
     },
   };
 }

@@ -94,6 +94,37 @@ describe('the picture viewer', () => {
   });
 });
 
+describe('the overlays\' sheets', () => {
+  it('name no font on another host, so opening the picture viewer trips no security rule and no failed request', async () => {
+    const id = await findPost(async (postId) => {
+      const post = await serverJson<{ blocks: WireBlock[] }>(`/api/v1/posts/${postId}`);
+      return post.blocks.some((block) => block.type === 'image');
+    });
+    const page = await openDetail(id);
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('requestfailed', (request) => problems.push(`failed ${request.url()}`));
+    await page.evaluate(() => {
+      document.addEventListener('securitypolicyviolation', (event) => console.error(`blocked ${event.blockedURI}`));
+    });
+
+    await detail(page).locator('.post-blocks__image').first().tap();
+    await page.locator('.image-viewer .van-image-preview__close-icon').waitFor();
+    // the close mark is drawn in the icon font: wait until the page has it
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true);
+
+    const sheets = await page.evaluate(() =>
+      [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n'),
+    );
+    expect(sheets).toContain('vant-icon');
+    expect(sheets).not.toMatch(/url\(\s*["']?(?:https?:)?\/\//);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('comments', () => {
   it('a touch long press low on the screen opens the menu under the finger, and lifting the finger chooses nothing', async () => {
     const id = await findPost(async (postId) => {
