@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { ShellError, type HttpRequest, type HttpResponse } from '@/platform/types';
 import type { MemoryShell } from '@/platform/memory';
 import { freshShell, sentRoutes, serveRoutes } from './test-harness';
 
@@ -189,7 +189,7 @@ describe('refreshTokens', () => {
   it('keeps the tokens after a network failure', async () => {
     storeSession();
     phone.httpHandler = () => {
-      throw new Error('request:fail');
+      throw new ShellError('failed', 'network down');
     };
     await expect(tokens.refreshTokens()).rejects.toMatchObject({ code: 'NETWORK_ERROR', status: 0 });
     expect(storedKeys()).toEqual(OldSession);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { HttpResponse } from '@/platform/types';
+import { ShellError, type HttpResponse } from '@/platform/types';
 import type { MemoryShell } from '@/platform/memory';
 import { freshShell } from './test-harness';
 import type { QueryValue } from './operations';
@@ -179,7 +179,7 @@ describe('error mapping', () => {
   });
 
   it.each([
-    ['the shell text', new Error('request:fail timeout'), 'request:fail timeout'],
+    ['the shell text', new ShellError('failed', 'request timed out'), 'request timed out'],
     ['a default text', new Error(''), 'Network request failed'],
   ])('no response carries %s', async (_title, thrown, message) => {
     phone.httpHandler = () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { ShellError, shellErrorKind, type HttpRequest, type HttpResponse } from '@/platform/types';
 import type { MemoryShell } from '@/platform/memory';
 import { freshShell, sentRoutes, serveRoutes, type RouteReply } from './test-harness';
 
@@ -158,9 +158,9 @@ describe('uploadMedia', () => {
       {},
       () => jsonResponse(200, authorized),
       () => {
-        throw new Error('uploadFile:fail timeout');
+        throw new ShellError('failed', 'upload timed out');
       },
-      { message: 'uploadFile:fail timeout' },
+      { message: 'upload timed out' },
       false,
     ],
   ])('%s', async (_title, change, authorize, store, failure, toasted) => {
@@ -200,11 +200,12 @@ describe('chooseImages', () => {
     expect(asked).toMatchObject({ count: 1 });
   });
 
-  it('fails with the shell text when the user cancels', async () => {
+  it('passes a cancelled pick on as cancelled', async () => {
     phone.pickImagesAnswer = () => {
-      throw new Error('chooseImage:fail cancel');
+      throw new ShellError('cancelled', 'image pick cancelled');
     };
-    await expect(uploads.chooseImages()).rejects.toThrow('chooseImage:fail cancel');
+    const failure = await uploads.chooseImages().catch((error: unknown) => error);
+    expect(shellErrorKind(failure)).toBe('cancelled');
   });
 });
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installShell } from '@/platform';
 import { createMemoryShell, type MemoryShell } from '@/platform/memory';
-import type { Position } from '@/platform/types';
+import { ShellError, type Position } from '@/platform/types';
 import { useAppStore } from '@/app/store';
 import { loadRegionTree, type RegionChoice } from '@/model/regions';
 import CityPicker from './CityPicker.vue';
@@ -192,15 +192,16 @@ describe('CityPicker locating', () => {
   });
 
   it.each([
-    ['refused, 去设置 opens the settings', 'getLocation:fail auth deny', true, 'opens', [], 1],
-    ['refused, 去设置 cannot open the settings', 'getLocation:fail auth deny', true, 'fails', ['请在系统设置中开启定位权限'], 0],
-    ['refused, the dialog is cancelled', 'getLocation:fail auth denied', false, 'opens', [], 0],
-    ['timed out', 'getLocation:fail timeout', null, 'opens', ['定位失败，请手动搜索城市'], 0],
-    ['unavailable', 'getLocation:fail position unavailable', null, 'opens', ['定位失败，请手动搜索城市'], 0],
-  ])('%s', async (_name, message, confirm, settings, toasts, opened) => {
-    phone.position = new Error(message);
+    ['refused, 去设置 opens the settings', new ShellError('denied', 'location authorization denied'), true, 'opens', [], 1],
+    ['refused, 去设置 cannot open the settings', new ShellError('denied', 'location authorization denied'), true, 'fails', ['请在系统设置中开启定位权限'], 0],
+    ['refused, the dialog is cancelled', new ShellError('denied', 'location authorization denied'), false, 'opens', [], 0],
+    ['timed out', new ShellError('failed', 'location timed out'), null, 'opens', ['定位失败，请手动搜索城市'], 0],
+    ['unavailable', new ShellError('unavailable', 'location is not supported'), null, 'opens', ['定位失败，请手动搜索城市'], 0],
+    ['a failure that only mentions authorization', new Error('auth server denied the request'), null, 'opens', ['定位失败，请手动搜索城市'], 0],
+  ])('%s', async (_name, failure, confirm, settings, toasts, opened) => {
+    phone.position = failure;
     if (confirm !== null) phone.modalAnswer = () => ({ confirm, cancel: !confirm });
-    if (settings === 'fails') phone.push.openAppSettings = () => Promise.reject(new Error('openAppSettings:fail'));
+    if (settings === 'fails') phone.push.openAppSettings = () => Promise.reject(new ShellError('unavailable', 'app settings cannot be opened'));
     const wrapper = await openPicker();
     await tap(wrapper, 'province', '浙江省');
     await button(wrapper, '定位').trigger('click');

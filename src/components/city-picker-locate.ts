@@ -1,6 +1,7 @@
 // Locating for the city picker: the phone's position to the nearest known city, and what the
 // user is told when that fails.
 import { shell } from '@/platform';
+import { shellErrorKind } from '@/platform/types';
 import { toast } from '@/app/toast';
 import { nearestCity, type RegionChoice } from '@/model/regions';
 
@@ -15,15 +16,6 @@ export const LocateTexts = Object.freeze({
   failed: '定位失败，请手动搜索城市',
   locatedPrefix: '已定位到',
 });
-
-export function isPermissionRefusal(message: string): boolean {
-  return message.includes('auth') || message.includes('deny');
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
-}
 
 async function askForPermission(): Promise<void> {
   const answer = await shell().ui.showModal({
@@ -48,7 +40,7 @@ export async function locateRegion(): Promise<RegionChoice | null> {
     const position = await shell().location.getPosition({ timeoutMs: LocateTimeoutMs });
     return nearestCity(position);
   } catch (error) {
-    if (isPermissionRefusal(messageOf(error))) await askForPermission();
+    if (shellErrorKind(error) === 'denied') await askForPermission();
     else toast(LocateTexts.failed);
     return null;
   }

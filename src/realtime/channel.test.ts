@@ -19,7 +19,7 @@ const tokens = vi.hoisted(() => ({
 vi.mock('@/api/tokens', () => tokens);
 
 const serviceRefusal = new ApiError({ code: 'SESSION_INVALID', message: ' 登录已过期，请重新登录 ', status: 401 });
-const networkFailure = new ApiError({ code: 'NETWORK_ERROR', message: 'request:fail Failed to fetch', status: 0 });
+const networkFailure = new ApiError({ code: 'NETWORK_ERROR', message: 'Failed to fetch', status: 0 });
 
 let phone: MemoryShell;
 let statuses: RealtimeStatus[];

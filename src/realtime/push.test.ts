@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShellError } from '@/platform/types';
 import { sessionHarness, type SessionHarness } from '@/session/session-harness';
 
 let h: SessionHarness;
@@ -96,7 +97,7 @@ describe('binding the device', () => {
 
   it.each([
     ['no client id', () => (h.phone.pushClientId = ''), 'push client id missing'],
-    ['a failing shell', () => (h.phone.pushClientId = new Error('getPushClientId:fail')), 'getPushClientId:fail'],
+    ['a failing shell', () => (h.phone.pushClientId = new ShellError('unavailable', 'push client id unavailable')), 'push client id unavailable'],
     ['a refusing server', () => h.fail('PUT /api/v1/me/push-devices/:id', 500, 'INTERNAL_ERROR', '服务暂时不可用'), '服务暂时不可用'],
   ])('fails with %s and keeps no client id', async (_name, arrange, message) => {
     arrange();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShellError } from '@/platform/types';
 import { sessionHarness, TokenKeys, type SessionHarness } from './session-harness';
 
 type SessionModule = typeof import('./session');
@@ -96,7 +97,7 @@ describe('restoring at launch', () => {
     h.storeTokens();
     if (status === 0) {
       h.reply(route, () => {
-        throw new Error('request:fail offline');
+        throw new ShellError('failed', 'offline');
       });
     } else {
       h.fail(route, status, code);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest } from '@/platform/types';
+import { ShellError, type HttpRequest } from '@/platform/types';
 import { sessionHarness, type SessionHarness } from '@/session/session-harness';
 import type { LoginScreen } from './login';
 
@@ -126,7 +126,7 @@ describe('requesting a code', () => {
     if (code) failWith(CodesRoute, 429, code, { retryAfterSeconds: 1800 });
     else
       h.reply(CodesRoute, () => {
-        throw new Error('request:fail');
+        throw new ShellError('failed', 'network down');
       });
     await withChallenge();
     expect(toasts()).toEqual([message]);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ShellError } from '@/platform/types';
 import type { ChatScreen } from './chat';
 import { VoiceLimits } from './voice-gesture';
 import { bodiesOf, flush, h, Peer, requestsTo, signedInPhone, toasts, useMessageHarness, wireMessage } from './message-harness';
@@ -153,14 +154,16 @@ describe('media', () => {
     expect(requestsTo('POST /api/v1/uploads/authorize')).toEqual([]);
   });
 
-  it('a picker cancel is silent, any other picker failure is reported', async () => {
+  it.each([
+    ['a cancelled pick is silent', new ShellError('cancelled', 'image pick cancelled'), []],
+    ['a broken pick is reported', new ShellError('failed', 'disk full'), ['选择文件失败，请重试']],
+    ['a failure that only mentions cancelling is still reported', new Error('upload cancelled by the disk'), ['选择文件失败，请重试']],
+  ])('%s', async (_title, failure, expected) => {
     await openChat();
-    await screen.composer.pickImage();
-    expect(toasts()).toEqual([]);
     h.phone.pickImagesAnswer = () => {
-      throw new Error('chooseImage:fail disk full');
+      throw failure;
     };
     await screen.composer.pickImage();
-    expect(toasts()).toEqual(['选择文件失败，请重试']);
+    expect(toasts()).toEqual(expected);
   });
 });

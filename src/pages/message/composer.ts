@@ -227,8 +227,7 @@ export function createComposer(list: ChatListOps) {
         .catch(() => null);
       file = { path: picked.path, sizeBytes: picked.size ?? 0, width: info?.width, height: info?.height };
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      if (shellErrorKind(error) !== 'cancelled' && !text.includes('cancel')) list.toast(ComposerTexts.pickFailed);
+      if (shellErrorKind(error) !== 'cancelled') list.toast(ComposerTexts.pickFailed);
       return;
     }
     if (list.closedForGood()) return;

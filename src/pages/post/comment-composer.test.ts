@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShellError } from '@/platform/types';
 import {
   h,
   screen,
@@ -58,7 +59,7 @@ describe('the composer', () => {
       'no answer at all (the shell text is not shown)',
       () =>
         h.reply('POST /api/v1/posts/:id/comments', () => {
-          throw new Error('request:fail Failed to fetch');
+          throw new ShellError('failed', 'Failed to fetch');
         }),
       '发送失败，请稍后重试',
     ],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditorContents, EditorImage, EmbedUploadState, RichTextEditorHandle } from '@/components/rich-text-editor-handle';
 import type { DeltaOp, EditorDelta } from '@/model/rich-text';
-import type { HttpRequest, UploadRequest } from '@/platform/types';
+import { ShellError, type HttpRequest, type UploadRequest } from '@/platform/types';
 import { sessionHarness, type SessionHarness } from '@/session/session-harness';
 import type { PublishFormScreen } from './form';
 
@@ -156,7 +156,7 @@ beforeEach(async () => {
   h.reply('GET /api/v1/posts/:id', () => h.jsonResponse(200, servedPost()));
   h.phone.uploadHandler = (request: UploadRequest) => {
     request.onProgress?.(40);
-    if (uploadsFail) throw new Error('uploadFile:fail network');
+    if (uploadsFail) throw new ShellError('failed', 'upload failed: network');
     return { status: 204, headers: {}, body: '' };
   };
   h.phone.pickImagesAnswer = () => [
@@ -416,7 +416,7 @@ describe('a video and its poster', () => {
     h.phone.exportJpegAnswer = () => 'blob:poster#file.jpg';
     let posterFails = true;
     h.phone.uploadHandler = (request: UploadRequest) => {
-      if (posterFails && request.filePath === 'blob:thumb#file.jpg') throw new Error('uploadFile:fail network');
+      if (posterFails && request.filePath === 'blob:thumb#file.jpg') throw new ShellError('failed', 'upload failed: network');
       return { status: 204, headers: {}, body: '' };
     };
     await screen.useTool('video');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ImagePickOptions } from '../types';
+import { shellErrorKind, type ImagePickOptions } from '../types';
 import { chooseImagesFromInput } from './image-picker';
 import { pickedFile } from './picked-files';
 
@@ -53,10 +53,10 @@ describe('chooseImagesFromInput', () => {
   it.each([
     ['the input reports a cancel', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['no file comes back', (input: HTMLInputElement) => choose(input, [])],
-  ])('rejects with "cancel" when %s', async (_title, act) => {
+  ])('rejects as cancelled when %s', async (_title, act) => {
     const picking = chooseImagesFromInput({ count: 1 });
     act(fileInput());
-    await expect(picking).rejects.toThrow('cancel');
+    expect(shellErrorKind(await picking.catch((error: unknown) => error))).toBe('cancelled');
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 

@@ -66,7 +66,7 @@ function wantsCompression(options: ImagePickOptions): boolean {
   return sizes.includes('compressed') && !sizes.includes('original');
 }
 
-/** The browser's file input as the phone's image picker; rejects with "cancel" when nothing was chosen. */
+/** The browser's file input as the phone's image picker; rejects with a "cancelled" ShellError when nothing was chosen. */
 export async function chooseImagesFromInput(options: ImagePickOptions): Promise<PickedFile[]> {
   const limit = Math.max(1, Math.floor(options.count) || 1);
   const chosen = (await openFileInput(options)).slice(0, limit);
