@@ -125,6 +125,24 @@ describe('the overlays\' sheets', () => {
   });
 });
 
+describe('the search bar', () => {
+  it('takes a finger a full 44 px high, though it is drawn slimmer', async () => {
+    const page = await openPhone(browser, '/');
+    await acceptPrivacyNotice(page);
+    const trigger = page.locator('section[data-path="pages/home/home"] .search-trigger');
+    await trigger.waitFor();
+    const box = await trigger.boundingBox();
+    if (!box) throw new Error('search bar not laid out');
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const reached = await page.evaluate(
+      ({ x, y }) => [y - 21.5, y + 21.5].map((at) => document.elementFromPoint(x, at)?.closest('.search-trigger') !== null),
+      middle,
+    );
+    expect(reached).toEqual([true, true]);
+    await page.context().close();
+  });
+});
+
 describe('comments', () => {
   it('a touch long press low on the screen opens the menu under the finger, and lifting the finger chooses nothing', async () => {
     const id = await findPost(async (postId) => {

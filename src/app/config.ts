@@ -91,7 +91,7 @@ function tab(index: number, path: string, label: string, icon: string): TabConfi
 export const tabBar: TabBarConfig = {
   color: '#717171',
   // the brand green darkened to AA contrast for the 10 px labels on white
-  selectedColor: '#2F8049',
+  selectedColor: '#2F7D46',
   background: '#FFFFFF',
   labelSizePx: 10,
   iconSizePx: 24,
