@@ -68,13 +68,17 @@ const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
  * Checks the caller of every API write before its input is validated, so a guest gets 401 whatever
- * the body; routes open to guests say so with `config: { publicWrite: true }`.
+ * the body; routes open to guests say so with `config: { publicWrite: true }`. A read that carries a
+ * token is checked too, so an account pending deactivation is refused on every call but the few its
+ * routes allow, not only on the reads that look at the caller.
  */
 export function installWriteGuard(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const route = request.routeOptions;
-    if (!writeMethods.has(request.method) || !route.url?.startsWith('/api/') || route.config.publicWrite) return;
-    requireUser(request);
+    if (!route.url?.startsWith('/api/') || route.config.publicWrite) return;
+    if (writeMethods.has(request.method)) requireUser(request);
+    // the realtime handshake checks its own token and answers in the socket's terms
+    else if (request.headers.upgrade === undefined) optionalUser(request);
   });
 }
 

@@ -184,11 +184,14 @@ describe('deactivation', () => {
       'ACCOUNT_DEACTIVATION_PENDING',
     );
     expect((await call('GET', '/api/v1/me/account/deactivation', user)).body.status).toBe('pending');
-    for (const url of ['/api/v1/search/hot', '/api/v1/app-licenses', '/api/v1/search?q=abc']) {
+    for (const url of ['/api/v1/search/hot', '/api/v1/app-licenses', '/api/v1/search?q=abc', '/api/v1/meta', '/api/v1/home', '/api/v1/taxonomies']) {
       expect((await call('GET', url, user)).body.error?.code, url).toBe('ACCOUNT_DEACTIVATION_PENDING');
     }
     // guests are not affected
     expect((await call('GET', '/api/v1/search/hot', null)).status).toBe(200);
+    // signing out from the pending screen still unbinds the phone
+    const unbound = await server.app.inject({ method: 'DELETE', url: '/api/v1/me/push-devices/fq-pending-device', headers: user.headers });
+    expect(unbound.statusCode).toBe(204);
 
     expect((await call('DELETE', '/api/v1/me/account/deactivation', user)).body.status).toBe('cancelled');
     expect((await call('GET', '/api/v1/me', user)).status).toBe(200);

@@ -43,7 +43,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/v1/me/push-devices/:id',
-    { schema: { params: DeviceParams, response: responses({ 204: NoContent }) } },
+    // signing out from the pending screen unbinds the phone too
+    { config: { pendingAccountAllowed: true }, schema: { params: DeviceParams, response: responses({ 204: NoContent }) } },
     async (request, reply) => {
       const user = requireUser(request);
       // removing a binding that is already gone is not a failure: logout may repeat it
