@@ -94,6 +94,24 @@ describe('the picture viewer', () => {
   });
 });
 
+describe('the picture viewer on a change of address', () => {
+  it('closes when another screen is opened by its address', async () => {
+    const id = await findPost(async (postId) => {
+      const post = await serverJson<{ blocks: WireBlock[] }>(`/api/v1/posts/${postId}`);
+      return post.blocks.some((block) => block.type === 'image');
+    });
+    const page = await openDetail(id);
+    await detail(page).locator('.post-blocks__image').first().tap();
+    const viewer = page.locator('.image-viewer');
+    await viewer.waitFor();
+
+    await page.evaluate(() => (location.hash = '#/pages/mine/mine'));
+    await page.locator('section[data-path="pages/mine/mine"]:not([aria-hidden="true"])').waitFor();
+    await viewer.waitFor({ state: 'hidden' });
+    await page.context().close();
+  });
+});
+
 describe('the overlays\' sheets', () => {
   it('name no font on another host, so opening the picture viewer trips no security rule and no failed request', async () => {
     const id = await findPost(async (postId) => {

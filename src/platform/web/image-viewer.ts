@@ -1,3 +1,4 @@
+import type { PageStack } from '../page-stack';
 import { shellFrame } from './frame';
 import { holdOverlay, overlayStyles } from './ui';
 
@@ -13,17 +14,43 @@ export function previewGallery(options: { urls: readonly string[]; current: numb
   return { images, startPosition };
 }
 
+/** Calls the listener when another screen comes on top; returns the call that stops listening. */
+export type ScreenChangeWatch = (listener: () => void) => () => void;
+
+/** Watches the stack for another screen on top; other stack changes (titles, badges) pass unheard. */
+export function watchTopScreen(stack: Pick<PageStack, 'top' | 'subscribe'>, listener: () => void): () => void {
+  let top = stack.top()?.id ?? null;
+  return stack.subscribe(() => {
+    const now = stack.top()?.id ?? null;
+    if (now === top) return;
+    top = now;
+    listener();
+  });
+}
+
 /**
  * Opens the full-screen picture viewer inside the phone frame: black, on the tapped picture, swiped
  * sideways, pinched or double-tapped to zoom, closed by a tap or by the back key. While it is open
- * it is the top layer for the back key, so the key closes the viewer and not the screen below.
+ * it is the top layer for the back key, so the key closes the viewer and not the screen below. It
+ * belongs to the screen it was opened on: when another screen comes on top (an address typed or
+ * a browser step back), it closes, or does not open if it was still loading.
  * Vant's preview is loaded on first use only.
  */
-export function previewImagesOnWeb(options: { urls: string[]; current: number }): void {
+export function previewImagesOnWeb(options: { urls: string[]; current: number }, watchScreens: ScreenChangeWatch): void {
   const { images, startPosition } = previewGallery(options);
   if (images.length === 0) return;
+  let screenLeft = false;
+  let closeViewer: () => void = () => undefined;
+  const stopWatching = watchScreens(() => {
+    screenLeft = true;
+    closeViewer();
+  });
   Promise.all([import('vant/es/image-preview'), overlayStyles()])
     .then(([{ showImagePreview }]) => {
+      if (screenLeft) {
+        stopWatching();
+        return;
+      }
       let release: () => void = () => undefined;
       const viewer = showImagePreview({
         images,
@@ -35,10 +62,18 @@ export function previewImagesOnWeb(options: { urls: string[]; current: number })
         // the shell's back key closes it, so the browser's history step is not taken twice
         closeOnPopstate: false,
         teleport: shellFrame() ?? 'body',
-        onClose: () => release(),
+        onClose: () => {
+          release();
+          stopWatching();
+        },
       });
-      if (viewer) release = holdOverlay(() => viewer.close());
+      if (!viewer) {
+        stopWatching();
+        return;
+      }
+      release = holdOverlay(() => viewer.close());
+      closeViewer = () => viewer.close();
     })
     // An offline chunk load leaves the tap without effect; the next tap tries again.
-    .catch(() => undefined);
+    .catch(() => stopWatching());
 }

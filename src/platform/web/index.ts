@@ -3,7 +3,7 @@ import { PageStack, parsePageUrl, type PageLayer } from '../page-stack';
 import type { ScreenConfig, ScreenTheme, Shell, TabBarConfig } from '../types';
 import { createWebClipboard } from './clipboard';
 import { createWebHttp } from './http';
-import { previewImagesOnWeb } from './image-viewer';
+import { previewImagesOnWeb, watchTopScreen } from './image-viewer';
 import { createWebKeyboard } from './keyboard';
 import { webMediaPlayback } from './media';
 import { createWebLifecycle } from './lifecycle';
@@ -101,7 +101,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     media: {
       ...unavailableMedia,
       chooseImages: (pick) => pickers().then((module) => module.chooseImagesFromInput(pick)),
-      previewImages: previewImagesOnWeb,
+      previewImages: (preview) => previewImagesOnWeb(preview, (listener) => watchTopScreen(stack, listener)),
       chooseVideo: (pick) => pickers().then((module) => module.chooseVideoFromInput(pick)),
       getImageInfo: (path) => pickers().then((module) => module.imageInfoOf(path)),
       exportJpeg: (job) => pickers().then((module) => module.exportJpegOnCanvas(job)),
