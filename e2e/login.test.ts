@@ -93,6 +93,24 @@ describe('signing in with an SMS code', () => {
     await page.context().close();
   });
 
+  it('opened over the home screen, shows its toast once, and only over itself', async () => {
+    const page = await openPhone(browser, '/');
+    await acceptPrivacyNotice(page);
+    await page.locator('section[data-path="pages/home/home"] .search-trigger').waitFor();
+    await page.evaluate(() => (location.hash = '#/pages/login/login'));
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '手机号验证码登录' }).click();
+    await page.getByRole('dialog', { name: '手机号验证码登录' }).waitFor();
+    await page.getByPlaceholder('请输入手机号').fill(newMobile());
+    await page.locator('.drawer__send').click();
+
+    const sent = page.locator('.toasts__box', { hasText: '验证码已发送' });
+    await sent.waitFor();
+    expect(await sent.count()).toBe(1);
+    expect(await sent.evaluate((box) => box.closest('section')?.dataset.path)).toBe('pages/login/login');
+    await page.context().close();
+  });
+
   it('the close button leaves for the home tab as a guest', async () => {
     const page = await openPhone(browser, LoginFromMine);
     await acceptPrivacyNotice(page);
