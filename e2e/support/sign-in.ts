@@ -12,14 +12,14 @@ interface OutboxItem {
   code: string;
 }
 
-/** The last code the dev back-end's SMS outbox holds for the number. */
+/** The newest code the dev back-end's SMS outbox holds for the number (the outbox lists newest first). */
 export async function latestCode(phone: string, server = baseUrl()): Promise<string> {
   const response = await fetch(`${server}/__dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
   expect(response.status).toBe(200);
   const { items } = (await response.json()) as { items: OutboxItem[] };
   const sent = items.filter((item) => item.phone === phone);
   expect(sent.length).toBeGreaterThan(0);
-  return sent[sent.length - 1].code;
+  return sent[0].code;
 }
 
 export async function acceptPrivacyNotice(page: Page): Promise<void> {
