@@ -236,6 +236,7 @@ export default defineConfig({
       '/__dev': backend,
       '/static': backend,
       '/agreements': backend,
+      '/article.html': backend,
     },
   },
 });
