@@ -170,15 +170,27 @@ describe('comments', () => {
     const page = await openDetail(id);
     // only the comments near the screen are drawn: the reader goes down to them
     await detail(page).locator('.comments__heading').scrollIntoViewIfNeeded();
-    const text = detail(page).locator('.thread__text').last();
-    await text.waitFor();
+    await detail(page).locator('.thread__text').nth(2).waitFor();
     // the article's pictures take their height once loaded: wait for them, so the comment stays put
     await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete))).toBe(true);
-    // the comment sits just above the action bar, where the menu rises
-    await text.evaluate((element) => element.scrollIntoView({ block: 'end' }));
-    const box = await text.boundingBox();
-    if (!box) throw new Error('comment not laid out');
-    const point = { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height / 2 };
+    // one comment, held by its element: the windowed list may draw others as the page scrolls
+    const text = await detail(page).locator('.thread__text').nth(2).elementHandle();
+    if (!text) throw new Error('comment not drawn');
+    // the comment sits just above the action bar, where the menu rises: low, but not under the bar
+    const point = await text.evaluate((element) => {
+      element.scrollIntoView({ block: 'end' });
+      let scroller = element.parentElement;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+        scroller = scroller.parentElement;
+      }
+      const at = () => {
+        const box = element.getBoundingClientRect();
+        return { x: box.left + Math.min(40, box.width / 2), y: box.top + box.height / 2 };
+      };
+      for (let step = 0; step < 40 && !element.contains(document.elementFromPoint(at().x, at().y)); step += 1) scroller?.scrollBy(0, -10);
+      return at();
+    });
+    expect(point.y).toBeGreaterThan(844 / 2);
     const menu = detail(page).locator('.action-menu__item');
 
     const cdp = await page.context().newCDPSession(page);
