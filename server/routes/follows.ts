@@ -12,12 +12,10 @@ import { userStatistics } from '../repos/user-statistics';
 import { getUserRow } from '../repos/users';
 import { CursorPage as CursorPageSchema, IdParams, pageQuery, responses } from '../schemas';
 import { postPage } from '../shapers/post-pages';
+import { PostViewSchema } from '../shapers/posts';
 import { PublicUserSchema } from '../shapers/public-users';
 
 const FollowResult = Type.Object({ userId: Type.String(), isFollowing: Type.Boolean(), followers: Type.Integer() });
-
-// Posts leave in the shape their shaper gives them.
-const PostItem = Type.Object({}, { additionalProperties: true });
 
 const PageQuery = Type.Object(pageQuery, { additionalProperties: false });
 
@@ -86,7 +84,7 @@ export async function followRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/v1/following/feed',
-    { schema: { querystring: PageQuery, response: responses({ 200: CursorPageSchema(PostItem) }) } },
+    { schema: { querystring: PageQuery, response: responses({ 200: CursorPageSchema(PostViewSchema) }) } },
     async (request) => {
       const user = requireUser(request);
       return postPage(request, `following-feed:${user.id}`, request.query, user.id, (after, limit) =>
