@@ -6,9 +6,8 @@ import { appLicensesPlugin } from './scripts/generate-licenses.ts';
 import { fileURLToPath } from 'node:url';
 
 // Styles are written in screen units, "su" (750 to the frame width: "24su"), and become calc()
-// over the frame's --su variable, so no component computes pixels by hand. "rpx" is the older
-// spelling of the same unit, still read while the styles move to "su".
-const screenUnit = /(?<![\w.#/-])(-?\d*\.?\d+)(?:su|rpx)(?![\w.])/g;
+// over the frame's --su variable, so no component computes pixels by hand.
+const screenUnit = /(?<![\w.#/-])(-?\d*\.?\d+)su(?![\w.])/g;
 
 function screenUnits(): Plugin {
   return {
