@@ -122,9 +122,11 @@ describe('a guest on the home tab', () => {
     expect(intentId).toMatch(/^li-[0-9a-z]+-[0-9a-z]{1,8}$/);
     const intent = JSON.parse((await stored(page, IntentKey)) ?? 'null') as Record<string, unknown>;
     expect(intent).toMatchObject({ id: intentId, type: 'post-like', postId, active: true, source: '/pages/home/home' });
-    // a relaunch: the login screen is the only screen, the home screen is closed
+    // a relaunch: the login screen is the only screen, the home screen is closed (the address changes
+    // before the login screen's code has loaded, so wait for it to be drawn)
+    await page.locator('.login').waitFor();
     expect(await page.locator('.login').count()).toBe(1);
-    expect(await page.locator('.home').count()).toBe(0);
+    await expect.poll(() => page.locator('.home').count()).toBe(0);
     await shoot(page, '02-login');
 
     await signInBySms(page, newMobile(), () => shoot(page, '03-drawer-filled'));
