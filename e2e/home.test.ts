@@ -183,10 +183,19 @@ describe('home screen', () => {
     expect(loaded).toBeGreaterThan(30);
     expect(await cards.count()).toBeLessThan(loaded / 2);
 
+    const atEnd = (await panelCards(page, 'square'))[0]?.[0] ?? 0;
     await body.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
-    await expect.poll(() => panelCards(page, 'square').then((drawn) => drawn[0]?.[0] ?? 0)).toBeGreaterThan(0);
+    // the window follows the scroll on a later frame: wait until it has moved up and holds still
+    let firstDrawn: [number, string] | undefined;
+    await expect
+      .poll(async () => {
+        const now = (await panelCards(page, 'square'))[0];
+        const steady = now !== undefined && now[0] > 0 && now[0] < atEnd && now[0] === firstDrawn?.[0];
+        firstDrawn = now;
+        return steady;
+      })
+      .toBe(true);
     const place = await body.evaluate((element) => element.scrollTop);
-    const firstDrawn = (await panelCards(page, 'square'))[0];
     // a tap where the reader is, so nothing scrolls a card into view first
     const seen = await body.boundingBox();
     if (!seen) throw new Error('body not laid out');
