@@ -45,22 +45,22 @@ describe('the ten category schemas', () => {
     expect(schema.identityFields).toEqual(identity);
   });
 
-  // code, spec label, each extra field as "key type label"
+  // code, spec label, each extra field as "key: type label"
   it.each<[string, string, string[]]>([
-    ['ground-materials', '材料规格', ['strengthGrade select 强度等级/标号']],
-    ['nursery-stock', '规格参数', ['plantCategory select 植物类别', 'diameter number 胸径/地径', 'height number 高度', 'crownWidth number 冠幅', 'soilBall radio 是否带土球', 'plantingSeasons multi 适宜种植季节']],
-    ['metal-pipe-panels', '规格型号', ['materialGrade select 材质牌号', 'model text 规格型号', 'surfaceTreatment select 表面处理']],
-    ['plumbing-materials', '管材规格', ['pipeDiameter select 管径规格', 'wallThickness text 壁厚', 'pressureLevel select 压力等级']],
-    ['wires-cables', '线缆规格', ['coreMaterial select 线芯材质', 'crossSection select 截面积', 'coreCount select 芯数', 'insulationMaterial select 绝缘材质']],
-    ['surface-materials', '规格尺寸', ['materialType select 材质类型', 'dimensions text 规格尺寸', 'colorTexture text 颜色/纹理']],
-    ['accessories', '规格型号', ['productCategory select 产品类别', 'modelSpecification text 规格型号']],
-    ['new-materials', '规格尺寸', ['environmentalLevel select 环保等级', 'technicalParameters text 技术参数', 'dimensions text 规格尺寸']],
-    ['other-materials', '规格', ['productDescription text 产品描述', 'specification text 规格']],
-    ['tool-rental-sales', '规格参数', ['businessType radio 业务类型', 'brandModel text 品牌/型号', 'specificationParameters text 规格参数', 'condition select 设备状况']],
+    ['ground-materials', '材料规格', ['strengthGrade: select 强度等级/标号']],
+    ['nursery-stock', '规格参数', ['plantCategory: select 植物类别', 'diameter: number 胸径/地径', 'height: number 高度', 'crownWidth: number 冠幅', 'soilBall: radio 是否带土球', 'plantingSeasons: multi 适宜种植季节']],
+    ['metal-pipe-panels', '规格型号', ['materialGrade: select 材质牌号', 'model: text 规格型号', 'surfaceTreatment: select 表面处理']],
+    ['plumbing-materials', '管材规格', ['pipeDiameter: select 管径规格', 'wallThickness: text 壁厚', 'pressureLevel: select 压力等级']],
+    ['wires-cables', '线缆规格', ['coreMaterial: select 线芯材质', 'crossSection: select 截面积', 'coreCount: select 芯数', 'insulationMaterial: select 绝缘材质']],
+    ['surface-materials', '规格尺寸', ['materialType: select 材质类型', 'dimensions: text 规格尺寸', 'colorTexture: text 颜色/纹理']],
+    ['accessories', '规格型号', ['productCategory: select 产品类别', 'modelSpecification: text 规格型号']],
+    ['new-materials', '规格尺寸', ['environmentalLevel: select 环保等级', 'technicalParameters: text 技术参数', 'dimensions: text 规格尺寸']],
+    ['other-materials', '规格', ['productDescription: text 产品描述', 'specification: text 规格']],
+    ['tool-rental-sales', '规格参数', ['businessType: radio 业务类型', 'brandModel: text 品牌/型号', 'specificationParameters: text 规格参数', 'condition: select 设备状况']],
   ])('%s labels its spec %s and its fields in order', (code, specLabel, fields) => {
     const schema = QuoteCategorySchemas[code];
     expect(schema.specLabel).toBe(specLabel);
-    expect(schema.fields.map((entry) => `${entry.key} ${entry.type} ${entry.label}`)).toEqual(fields);
+    expect(schema.fields.map((entry) => `${entry.key}: ${entry.type} ${entry.label}`)).toEqual(fields);
   });
 
   it('has exactly the ten categories', () => {
@@ -103,7 +103,7 @@ describe('the ten category schemas', () => {
   });
 });
 
-describe('the specification text', () => {
+describe('the size text sent with a quote', () => {
   const nursery = QuoteCategorySchemas['nursery-stock'];
 
   it('joins the nursery identity values in their order, with labels for the chosen options', () => {

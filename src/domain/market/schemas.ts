@@ -1,6 +1,6 @@
 /**
  * What the quote form asks for in each material category: labels, units, the category's own fields and
- * how the specification text is formed. The same table names the extra fields when quotes are compared.
+ * how the size text (规格) is formed. The same table names the extra fields when quotes are compared.
  */
 
 export type QuoteFieldType = 'select' | 'text' | 'number' | 'radio' | 'multi';
@@ -45,7 +45,7 @@ export const QuoteFormDefaults = Object.freeze({
   unsetSpec: '未填写',
 });
 
-/** Longest specification text sent. */
+/** Longest size text (规格) sent. */
 export const SpecificationMaxLength = 300;
 
 const options = (...labels: string[]): QuoteFieldOption[] => labels.map((label) => ({ label, value: label }));
@@ -231,7 +231,7 @@ function isEmpty(value: ExtraValue | undefined): boolean {
   return typeof value === 'string' ? value.trim() === '' : value.length === 0;
 }
 
-/** The specification text sent with a quote: the typed spec, or the identity values joined by " / ". */
+/** The size text (规格) sent with a quote: the typed spec, or the identity values joined by " / ". */
 export function buildSpecification(schema: QuoteCategorySchema, specInput: string, values: QuoteFieldValues): string {
   if (schema.specMode === 'text') return specInput.trim();
   const parts = schema.identityFields.map((key) => {
