@@ -196,8 +196,10 @@ describe('comments', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await menu.first().waitFor();
-    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.action-menu__item')?.textContent?.trim() ?? '', point);
-    expect(under).not.toBe('');
+    // the menu rises into place: wait until it is there, under the finger
+    await expect
+      .poll(() => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.action-menu__item')?.textContent?.trim() ?? '', point))
+      .not.toBe('');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
 

@@ -2,8 +2,9 @@
 // by the seeded back-end, as a returning user (the privacy notice accepted on an earlier launch).
 // Prints the medians of a few runs beside their budgets: performance >= 95, LCP <= 2.0 s,
 // accessibility >= 95; TBT and CLS are shown as well.
-// Usage: npm run lighthouse [-- runs]   (default 3; CHROME_PATH picks the browser)
-import { rmSync } from 'node:fs';
+// Usage: npm run lighthouse [-- runs]   (default 3; CHROME_PATH picks the browser; LIGHTHOUSE_REPORT=file
+// keeps the last run's full report as JSON, for its diagnostics)
+import { rmSync, writeFileSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -51,6 +52,7 @@ async function run(url: string): Promise<RunFigures> {
       disableStorageReset: true,
     });
     if (!result) throw new Error('lighthouse gave no result');
+    if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(result.lhr));
     const { categories, audits } = result.lhr;
     const findings = (categories.accessibility?.auditRefs ?? [])
       .map((ref) => audits[ref.id])

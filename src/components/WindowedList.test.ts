@@ -23,19 +23,22 @@ function mountList(count: number, columns = 1) {
 }
 
 describe('WindowedList', () => {
-  it('draws only the items within the overscan of an unscrolled list, and holds the rest as space', () => {
+  // Before its first layout is observed the list takes itself for a 640 px screen at its top, so with
+  // 400 px of overscan and 100 px items it draws the first 11 of each column.
+  it('draws only a screenful and its overscan before the first layout, and holds the rest as space', () => {
     const wrapper = mountList(100);
-    expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(['0:r0', '1:r1', '2:r2', '3:r3']);
-    expect(wrapper.find('.windowed-list__column').attributes('style')).toContain('padding-bottom: 9600px');
+    expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(rows(11).map((row, index) => `${index}:${row.id}`));
+    expect(wrapper.find('.windowed-list__column').attributes('style')).toContain('padding-bottom: 8900px');
   });
 
   it('fills the columns by position and hands each item its place in the list', () => {
-    const wrapper = mountList(20, 2);
+    const wrapper = mountList(40, 2);
     const columns = wrapper.findAll('.windowed-list__column');
+    const drawn = (side: number) => Array.from({ length: 11 }, (_, row) => 2 * row + side);
     expect(columns.map((column) => column.findAll('.row').map((row) => row.text()))).toEqual([
-      ['0:r0', '2:r2', '4:r4', '6:r6'],
-      ['1:r1', '3:r3', '5:r5', '7:r7'],
+      drawn(0).map((index) => `${index}:r${index}`),
+      drawn(1).map((index) => `${index}:r${index}`),
     ]);
-    expect(columns[1].findAll('.windowed-list__item').map((item) => item.attributes('data-index'))).toEqual(['1', '3', '5', '7']);
+    expect(columns[1].findAll('.windowed-list__item').map((item) => item.attributes('data-index'))).toEqual(drawn(1).map(String));
   });
 });

@@ -13,6 +13,7 @@ function laidOut(range: number | null, scrolledTo: number[] = []) {
       scrolledTo.push(top);
     },
     revealCategory: () => undefined,
+    afterDraw: (task) => task(),
   };
   return view;
 }
@@ -63,6 +64,23 @@ describe('home layout', () => {
     expect(state.stickyTabs).toBe(true);
     layout.alignListStart();
     expect(scrolledTo).toEqual([240]);
+  });
+
+  it('reads the boxes once the render has been drawn, one reading for every request before it', () => {
+    const state = createHomeState();
+    state.visible = true;
+    const drawn: Array<() => void> = [];
+    const view = laidOut(3000);
+    const boxes = vi.spyOn(view, 'boxes');
+    const layout = createHomeLayout(state, { loadMore: async () => undefined });
+    layout.attachLayout({ ...view, boxes, afterDraw: (task) => drawn.push(task) });
+    layout.measureLater();
+    layout.measureLater();
+    expect([boxes.mock.calls.length, drawn.length]).toEqual([0, 1]);
+    drawn[0]();
+    expect([boxes.mock.calls.length, state.stickyThreshold]).toEqual([1, 240]);
+    layout.measureLater();
+    expect(drawn.length).toBe(2);
   });
 
   it('measures nothing while hidden or detached', () => {

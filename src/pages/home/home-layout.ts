@@ -1,7 +1,6 @@
 // The home body's layout: where the board tabs meet the header (the sticky copy), the scroll offset,
 // the back-to-top button and the point near the end where the next page is asked for. Boxes are read
-// only after a render, never per scroll event.
-import { nextTick } from 'vue';
+// only once a render has been drawn, never per scroll event.
 import type { HomeState } from './home-state';
 
 /** The back-to-top button shows beyond this offset (px). */
@@ -23,6 +22,8 @@ export interface HomeLayout {
   scrollTo(top: number): void;
   /** Scrolls the category row so that the tab at this index is visible. */
   revealCategory(index: number): void;
+  /** Runs the task once what was just rendered has been drawn, when reading boxes lays nothing out again. */
+  afterDraw(task: () => void): void;
 }
 
 export interface HomeLayoutHooks {
@@ -55,13 +56,14 @@ export function createHomeLayout(state: HomeState, hooks: HomeLayoutHooks) {
     checkEnd();
   }
 
-  // Reading boxes makes the browser lay the page out; every request made before the next render
-  // shares one reading.
+  // Reading boxes right after a render would make the browser lay the page out before drawing it,
+  // and again for the frame; after the frame the layout is there to read. Every request made before
+  // that shares one reading.
   let measurePending = false;
   function measureLater(): void {
-    if (measurePending) return;
+    if (measurePending || !layout) return;
     measurePending = true;
-    void nextTick(() => {
+    layout.afterDraw(() => {
       measurePending = false;
       measure();
     });

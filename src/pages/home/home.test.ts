@@ -389,6 +389,7 @@ describe('load more', () => {
       scrollRange: () => 1000,
       scrollTo: () => undefined,
       revealCategory: () => undefined,
+      afterDraw: (task) => task(),
     });
     await settle();
     homeReply = () => json(503, { error: { code: 'UNAVAILABLE', message: '服务异常' } });
@@ -544,6 +545,7 @@ describe('sticky board tabs', () => {
       scrollRange: () => 5000,
       scrollTo: (top) => scrolledTo.push(top),
       revealCategory: () => undefined,
+      afterDraw: (task) => task(),
     });
     await settle();
     expect(screen.state.fixedTabsTop).toBe(180);
