@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import WindowedList from './WindowedList.vue';
 
 interface Row {
   id: string;
 }
+
+/** The first frame drawn, and the task queued after it. */
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => void nextTick(resolve), 0)));
 
 const rows = (count: number): Row[] => Array.from({ length: count }, (_, index) => ({ id: `r${index}` }));
 
@@ -23,16 +26,20 @@ function mountList(count: number, columns = 1) {
 }
 
 describe('WindowedList', () => {
-  // Before its first layout is observed the list takes itself for a 640 px screen at its top, so with
-  // 400 px of overscan and 100 px items it draws the first 11 of each column.
-  it('draws only a screenful and its overscan before the first layout, and holds the rest as space', () => {
+  // Before its first layout is observed the list takes itself for a 640 px screen at its top: the
+  // first frame draws the 7 items of 100 px that reach into it, the overscan of 400 px comes after.
+  it('draws a screenful in the first frame and the overscan once it is drawn, holding the rest as space', async () => {
     const wrapper = mountList(100);
-    expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(rows(11).map((row, index) => `${index}:${row.id}`));
+    const drawn = () => wrapper.findAll('.row').map((row) => row.text());
+    expect(drawn()).toEqual(rows(7).map((row, index) => `${index}:${row.id}`));
+    await afterFrame();
+    expect(drawn()).toEqual(rows(11).map((row, index) => `${index}:${row.id}`));
     expect(wrapper.find('.windowed-list__column').attributes('style')).toContain('padding-bottom: 8900px');
   });
 
-  it('fills the columns by position and hands each item its place in the list', () => {
+  it('fills the columns by position and hands each item its place in the list', async () => {
     const wrapper = mountList(40, 2);
+    await afterFrame();
     const columns = wrapper.findAll('.windowed-list__column');
     const drawn = (side: number) => Array.from({ length: 11 }, (_, row) => 2 * row + side);
     expect(columns.map((column) => column.findAll('.row').map((row) => row.text()))).toEqual([
