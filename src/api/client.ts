@@ -12,6 +12,6 @@ const transport = warmableTransport(ApiTransport(() => appConfig.apiBaseUrl));
 export const api: ServiceClient = createServiceClient(transport.transport);
 
 /** Sends a read now, for the code that will make the same call once it has loaded (see warm-requests.ts). */
-export function warmRequest(operation: OperationName, options?: RequestOptions): void {
-  transport.warm(resolveOperation(ApiOperationTable[operation], options));
+export function warmRequest(operation: OperationName, options?: RequestOptions): Promise<unknown> {
+  return transport.warm(resolveOperation(ApiOperationTable[operation], options));
 }

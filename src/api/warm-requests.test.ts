@@ -22,10 +22,12 @@ describe('warmed requests', () => {
   it('hands the warmed answer to the first identical request only', async () => {
     const { sent, transport } = counting();
     const warm = warmableTransport(transport);
-    warm.warm(home);
+    const peeked = warm.warm(home);
     await expect(warm.transport({ ...home, query: { city: '杭州市', limit: 20 } })).resolves.toEqual({ n: 1 });
     await expect(warm.transport(home)).resolves.toEqual({ n: 2 });
     expect(sent).toHaveLength(2);
+    // the launch may look at the warmed answer without taking it from the screen
+    await expect(peeked).resolves.toEqual({ n: 1 });
   });
 
   it.each<[string, ResolvedRequest]>([
@@ -34,7 +36,7 @@ describe('warmed requests', () => {
   ])('leaves it for the right request when %s comes first', async (_name, other) => {
     const { sent, transport } = counting();
     const warm = warmableTransport(transport);
-    warm.warm(home);
+    void warm.warm(home);
     await warm.transport(other);
     await expect(warm.transport(home)).resolves.toEqual({ n: 1 });
     expect(sent).toHaveLength(2);
@@ -44,18 +46,19 @@ describe('warmed requests', () => {
     vi.useFakeTimers();
     const failing = counting(true);
     const first = warmableTransport(failing.transport);
-    first.warm(home);
+    const peeked = first.warm(home);
     await expect(first.transport(home)).resolves.toEqual({ n: 2 });
+    await expect(peeked).resolves.toBeUndefined();
 
     const aging = counting();
     const second = warmableTransport(aging.transport);
-    second.warm(home);
+    void second.warm(home);
     vi.advanceTimersByTime(WarmLifetimeMs + 1);
     await expect(second.transport(home)).resolves.toEqual({ n: 2 });
 
     const writes = counting();
     const third = warmableTransport(writes.transport);
-    third.warm({ method: 'POST', path: '/api/v1/posts', body: {} });
+    await expect(third.warm({ method: 'POST', path: '/api/v1/posts', body: {} })).resolves.toBeUndefined();
     expect(writes.sent).toHaveLength(0);
   });
 });

@@ -16,17 +16,17 @@ function keyOf(request: ResolvedRequest): string {
 /**
  * Lets the launch send a read before the code that needs it has loaded: the first identical request
  * afterwards takes the answer instead of asking again. Only GET requests are warmed; a warmed request
- * that failed is simply asked again.
+ * that failed is simply asked again. The launch may peek at the answer (undefined when it failed).
  */
-export function warmableTransport(transport: Transport): { transport: Transport; warm(request: ResolvedRequest): void } {
+export function warmableTransport(transport: Transport): { transport: Transport; warm(request: ResolvedRequest): Promise<unknown> } {
   const warmed = new Map<string, Warm>();
   return {
     warm(request) {
-      if (request.method !== 'GET') return;
+      if (request.method !== 'GET') return Promise.resolve(undefined);
       const answer = transport(request);
-      // nobody may take it: its failure must not surface on its own
-      answer.catch(() => undefined);
       warmed.set(keyOf(request), { answer, expires: Date.now() + WarmLifetimeMs });
+      // nobody may take it: its failure must not surface on its own
+      return answer.catch(() => undefined);
     },
     transport(request) {
       const key = keyOf(request);

@@ -395,6 +395,8 @@ export interface ShellMedia {
   chooseFile(options: { extensions?: string[] }): Promise<PickedFile>;
   getImageInfo(path: string): Promise<ImageInfo>;
   previewImages(options: { urls: string[]; current: number }): void;
+  /** Starts loading a picture the screen is about to show, ahead of its own request; the screen's picture then takes it. */
+  preloadImage(url: string): void;
   /** The size of a picked or recorded file; 0 when it is gone. */
   getFileSize(path: string): Promise<number>;
   createRecorder(handlers: RecorderHandlers): ShellRecorder;

@@ -90,6 +90,8 @@ export interface MemoryControls {
   imageInfoAnswer: (path: string) => Answer<ImageInfo>;
   exportJpegAnswer: (options: { sourcePath: string; width: number; height: number; quality: number }) => Answer<string>;
   previews: Array<{ urls: string[]; current: number }>;
+  /** Addresses handed to preloadImage, in order. */
+  preloadedImages: string[];
   recorders: FakeRecorder[];
   audioPlayers: FakeAudioPlayer[];
   videoPlayers: FakeVideoPlayer[];

@@ -116,6 +116,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     imageInfoAnswer: () => ({ width: 750, height: 750, type: 'jpeg' }),
     exportJpegAnswer: (job) => `${job.sourcePath}.export.jpg`,
     previews: [],
+    preloadedImages: [],
     recorders: [],
     audioPlayers: [],
     videoPlayers: [],

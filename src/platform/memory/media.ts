@@ -19,6 +19,9 @@ export function memoryMedia(memory: MemoryControls): ShellMedia {
     previewImages(options) {
       memory.previews.push({ urls: [...options.urls], current: options.current });
     },
+    preloadImage(url) {
+      memory.preloadedImages.push(url);
+    },
     async getFileSize(path) {
       return memory.fileSizeAnswer(path);
     },

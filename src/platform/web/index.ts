@@ -5,7 +5,7 @@ import { createWebClipboard } from './clipboard';
 import { createWebHttp } from './http';
 import { previewImagesOnWeb, watchTopScreen } from './image-viewer';
 import { createWebKeyboard } from './keyboard';
-import { webMediaPlayback } from './media';
+import { preloadImageOnWeb, webMediaPlayback } from './media';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { shellFrame } from './frame';
@@ -104,6 +104,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       previewImages: (preview) => previewImagesOnWeb(preview, (listener) => watchTopScreen(stack, listener)),
       chooseVideo: (pick) => pickers().then((module) => module.chooseVideoFromInput(pick)),
       getImageInfo: (path) => pickers().then((module) => module.imageInfoOf(path)),
+      preloadImage: preloadImageOnWeb,
       exportJpeg: (job) => pickers().then((module) => module.exportJpegOnCanvas(job)),
       ...webMediaPlayback,
     },

@@ -20,7 +20,7 @@ export const unavailablePush: ShellPush = {
 };
 
 /** The media kinds a browser lacks; the picker, picture information and canvas come from the web shell's own files. */
-export const unavailableMedia: Omit<ShellMedia, 'chooseVideo' | 'getImageInfo' | 'exportJpeg'> = {
+export const unavailableMedia: Omit<ShellMedia, 'chooseVideo' | 'getImageInfo' | 'exportJpeg' | 'preloadImage'> = {
   chooseImages: reject('image picker'),
   chooseFile: reject('file picker'),
   previewImages: fail('image preview'),
