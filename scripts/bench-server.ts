@@ -155,6 +155,11 @@ try {
   console.log(`\n${main.app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()} posts`);
   const guestHome = await measure(`${main.base}/api/v1/home`);
   line('getHome, guest', guestHome, `budget 5000 req/s, p99 <= 10 ms: ${verdict(guestHome.requestsPerSecond >= 5000 && guestHome.p99 <= 10)}`);
+  const asked = await fetch(`${main.base}/api/v1/home`, { headers: { 'accept-encoding': 'br, gzip' } });
+  await asked.arrayBuffer();
+  if (asked.headers.get('content-encoding') !== 'br') throw new Error('the home feed is not sent compressed to a browser');
+  const browserHome = await measure(`${main.base}/api/v1/home`, { 'accept-encoding': 'br, gzip' });
+  line('getHome, guest, br accepted', browserHome, `budget 5000 req/s, p99 <= 10 ms: ${verdict(browserHome.requestsPerSecond >= 5000 && browserHome.p99 <= 10)}`);
   const memberHome = await measure(`${main.base}/api/v1/home`, main.signedIn);
   line('getHome, signed in', memberHome, `budget 3000 req/s: ${verdict(memberHome.requestsPerSecond >= 3000)}`);
   const filtered = await measure(`${main.base}/api/v1/home?city=${encodeURIComponent(busyCity)}`, main.signedIn);

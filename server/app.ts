@@ -14,6 +14,7 @@ import { ApiFailure, frameworkErrors, installErrorHandling, requestIdOf } from '
 import { maxUploadBytes } from './objects';
 import { safeHost } from './public-url';
 import { RealtimeHub } from './realtime/hub';
+import { installResponseCompression } from './response-compression';
 import { installSecurityHeaders } from './security-headers';
 import { liveSessionIds } from './repos/sessions';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
@@ -123,6 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   installErrorHandling(app);
   installWriteGuard(app);
+  installResponseCompression(app);
   await installSecurityHeaders(app, {
     // set once per host by installSecurityHeaders rather than rebuilt on every request
     global: false,

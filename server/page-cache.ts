@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Db } from './db';
 import { viewerFlagsOf } from './repos/post-interactions';
 import { statement } from './repos/statements';
+import { CompressedCopies, sendWithCopies } from './response-compression';
 
 /** How a post's viewer member reads for a guest; every other viewer differs from it only there. */
 const guestViewer = '"viewer":{"liked":false,"favorited":false,"ownedByViewer":false}';
@@ -13,8 +14,8 @@ const viewerMembers: readonly Buffer[] = Array.from({ length: 8 }, (_, index) =>
 );
 
 interface CachedPage {
-  /** The guest's page, ready to send. */
-  body: Buffer;
+  /** The guest's page, ready to send, with its compressed copies made as browsers ask for them. */
+  guest: CompressedCopies;
   /** The guest's page cut at each post's viewer member (one more part than posts). */
   parts: Buffer[];
   posts: { id: string; authorId: string }[];
@@ -27,7 +28,8 @@ interface CachedPage {
  * page is serialised once and kept a short while: guests get it as it is, signed-in readers get it with
  * their own flags written in. A page is dropped at once by any write to the database (SQLite counts every
  * changed row on the connection), and in any case after `ttlMs`, which bounds what no write announces
- * (a membership that simply runs out).
+ * (a membership that simply runs out). The guest's compressed copies live and die with the page; a
+ * reader's page differs per reader and is compressed on its way out.
  */
 export class FeedPageCache {
   private readonly pages = new Map<string, CachedPage>();
@@ -74,13 +76,14 @@ export class FeedPageCache {
       if (parts.length !== posts.length + 1) {
         return reply.type('application/json; charset=utf-8').send(viewerId === null ? text : reply.serialize(build(viewerId)));
       }
-      page = { body: Buffer.from(text), parts: parts.map((part) => Buffer.from(part)), posts, version, storedAt: this.clock.now() };
+      page = { guest: new CompressedCopies(Buffer.from(text)), parts: parts.map((part) => Buffer.from(part)), posts, version, storedAt: this.clock.now() };
       if (this.ttlMs > 0) {
         if (this.pages.size >= this.maxPages) this.pages.clear();
         this.pages.set(key, page);
       }
     }
-    return reply.type('application/json; charset=utf-8').send(viewerId === null ? page.body : this.forViewer(page, viewerId));
+    reply.type('application/json; charset=utf-8');
+    return viewerId === null ? sendWithCopies(reply, page.guest) : reply.send(this.forViewer(page, viewerId));
   }
 
   private forViewer(page: CachedPage, viewerId: string): Buffer {
