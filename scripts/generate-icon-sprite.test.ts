@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { IconNames } from '../src/components/icon-names';
 import { IconTints } from '../src/components/icon-tints';
@@ -10,6 +11,12 @@ describe('icon sprite', () => {
     const sprite = readFileSync(SpriteFile, 'utf8');
     expect(sprite).toBe(iconSprite());
     expect([...sprite.matchAll(/<symbol id="([^"]+)"/g)].map((match) => match[1])).toEqual([...IconNames]);
+  });
+
+  it('has brotli and gzip copies beside it that hold the committed sprite', () => {
+    const sprite = readFileSync(SpriteFile, 'utf8');
+    expect(brotliDecompressSync(readFileSync(`${SpriteFile}.br`)).toString()).toBe(sprite);
+    expect(gunzipSync(readFileSync(`${SpriteFile}.gz`)).toString()).toBe(sprite);
   });
 
   it('draws in the current colour only, so the app tints each icon as its packaged picture is tinted', () => {

@@ -1,11 +1,12 @@
 // Writes src/static/icon-sprite.svg: every icon's drawing as one <symbol> in the current colour, so
-// the app draws all its icons from one file (one request) and colours them with CSS. The drawings
-// are the ones the PNG icons are rendered from.
+// the app draws all its icons from one file (one request) and colours them with CSS; beside it its
+// brotli and gzip copies. The drawings are the ones the PNG icons are rendered from.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { IconNames } from '../src/components/icon-names';
 import { iconSvg, StaticFolder, Tints } from './generate-icons';
+import { precompressFile } from './precompress.mjs';
 
 export const SpriteFile = join(StaticFolder, 'icon-sprite.svg');
 
@@ -36,6 +37,8 @@ function main(): void {
     // not written yet
   }
   if (current !== sprite) writeFileSync(SpriteFile, sprite);
+  // the server sends these copies to browsers that accept them
+  precompressFile(SpriteFile);
   console.log(`${IconNames.length} icons, sprite ${current === sprite ? 'unchanged' : 'written'}`);
 }
 

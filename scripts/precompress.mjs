@@ -18,6 +18,15 @@ function files(dir) {
   });
 }
 
+/** Writes the brotli and gzip copies of one file; answers the size of the brotli copy. */
+export function precompressFile(path) {
+  const data = readFileSync(path);
+  const brotli = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+  writeFileSync(`${path}.br`, brotli);
+  writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+  return brotli.length;
+}
+
 /** Compresses each file whose copies are missing or older than it; answers the bytes before and after brotli. */
 export function precompressFolder(dir) {
   let plain = 0;
@@ -33,13 +42,8 @@ export function precompressFolder(dir) {
         return false;
       }
     };
-    const data = readFileSync(path);
-    if (!fresh(`${path}.br`)) {
-      writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
-    }
-    if (!fresh(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
     plain += info.size;
-    brotli += statSync(`${path}.br`).size;
+    brotli += fresh(`${path}.br`) && fresh(`${path}.gz`) ? statSync(`${path}.br`).size : precompressFile(path);
   }
   return { plain, brotli };
 }

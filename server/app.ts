@@ -198,6 +198,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       root: settings.staticDir,
       prefix: '/static/',
       decorateReply: false,
+      // the icon sprite's committed brotli and gzip copies
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
     });

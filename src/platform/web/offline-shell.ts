@@ -1,11 +1,12 @@
-import { Workbox } from 'workbox-window';
-
 // The service worker keeps the app's shell (its HTML, code, styles and icons), so a later launch
 // loads no code from the network and opens even without one; data always comes from the network.
 export const ServiceWorkerUrl = '/sw.js';
 
 export function registerOfflineShell(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  // an origin without service workers (a plain http address that is not this machine) simply has none
-  new Workbox(ServiceWorkerUrl, { scope: '/' }).register().catch(() => undefined);
+  // registered once the app is idle, so its library stays out of the launch's code; an origin without
+  // service workers (a plain http address that is not this machine) simply has none
+  import('workbox-window')
+    .then(({ Workbox }) => new Workbox(ServiceWorkerUrl, { scope: '/' }).register())
+    .catch(() => undefined);
 }
