@@ -162,6 +162,8 @@ try {
   line('getHome, guest, br accepted', browserHome, `budget 5000 req/s, p99 <= 10 ms: ${verdict(browserHome.requestsPerSecond >= 5000 && browserHome.p99 <= 10)}`);
   const memberHome = await measure(`${main.base}/api/v1/home`, main.signedIn);
   line('getHome, signed in', memberHome, `budget 3000 req/s: ${verdict(memberHome.requestsPerSecond >= 3000)}`);
+  const browserMemberHome = await measure(`${main.base}/api/v1/home`, { ...main.signedIn, 'accept-encoding': 'br, gzip' });
+  line('getHome, signed in, br accepted', browserMemberHome, `budget 3000 req/s: ${verdict(browserMemberHome.requestsPerSecond >= 3000)}`);
   const filtered = await measure(`${main.base}/api/v1/home?city=${encodeURIComponent(busyCity)}`, main.signedIn);
   line(`getHome ${busyCity}, signed in`, filtered, '(no budget)');
   const guestFiltered = await measure(`${main.base}/api/v1/posts?board=supply&city=${encodeURIComponent(busyCity)}`);

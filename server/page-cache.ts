@@ -13,11 +13,16 @@ const viewerMembers: readonly Buffer[] = Array.from({ length: 8 }, (_, index) =>
   Buffer.from(`"viewer":{"liked":${index >= 4},"favorited":${(index & 2) !== 0},"ownedByViewer":${(index & 1) !== 0}}`),
 );
 
+/** Readers' patterns kept per page; past it the kept ones are dropped and built again as asked. */
+const MaxReaderPatterns = 32;
+
 interface CachedPage {
   /** The guest's page, ready to send, with its compressed copies made as browsers ask for them. */
   guest: CompressedCopies;
   /** The guest's page cut at each post's viewer member (one more part than posts). */
   parts: Buffer[];
+  /** Readers' pages by the pattern of their flags over the posts, each with its compressed copies. */
+  readers: Map<string, CompressedCopies>;
   posts: { id: string; authorId: string }[];
   version: number;
   storedAt: number;
@@ -28,8 +33,9 @@ interface CachedPage {
  * page is serialised once and kept a short while: guests get it as it is, signed-in readers get it with
  * their own flags written in. A page is dropped at once by any write to the database (SQLite counts every
  * changed row on the connection), and in any case after `ttlMs`, which bounds what no write announces
- * (a membership that simply runs out). The guest's compressed copies live and die with the page; a
- * reader's page differs per reader and is compressed on its way out.
+ * (a membership that simply runs out). A reader's page depends only on the pattern of their flags over
+ * its posts, so readers with the same pattern (most often none at all: the guest's page) share one copy,
+ * and every copy keeps its compressed forms; all of them live and die with the page.
  */
 export class FeedPageCache {
   private readonly pages = new Map<string, CachedPage>();
@@ -76,23 +82,39 @@ export class FeedPageCache {
       if (parts.length !== posts.length + 1) {
         return reply.type('application/json; charset=utf-8').send(viewerId === null ? text : reply.serialize(build(viewerId)));
       }
-      page = { guest: new CompressedCopies(Buffer.from(text)), parts: parts.map((part) => Buffer.from(part)), posts, version, storedAt: this.clock.now() };
+      page = {
+        guest: new CompressedCopies(Buffer.from(text)),
+        parts: parts.map((part) => Buffer.from(part)),
+        readers: new Map(),
+        posts,
+        version,
+        storedAt: this.clock.now(),
+      };
       if (this.ttlMs > 0) {
         if (this.pages.size >= this.maxPages) this.pages.clear();
         this.pages.set(key, page);
       }
     }
     reply.type('application/json; charset=utf-8');
-    return viewerId === null ? sendWithCopies(reply, page.guest) : reply.send(this.forViewer(page, viewerId));
+    return sendWithCopies(reply, viewerId === null ? page.guest : this.forViewer(page, viewerId));
   }
 
-  private forViewer(page: CachedPage, viewerId: string): Buffer {
+  private forViewer(page: CachedPage, viewerId: string): CompressedCopies {
     const flags = viewerFlagsOf(this.db, viewerId, page.posts.map((post) => post.id));
-    const pieces: Buffer[] = [page.parts[0]];
-    page.posts.forEach((post, index) => {
+    const members = page.posts.map((post) => {
       const own = flags.get(post.id) ?? { liked: false, favorited: false };
-      pieces.push(viewerMembers[(own.liked ? 4 : 0) + (own.favorited ? 2 : 0) + (post.authorId === viewerId ? 1 : 0)], page.parts[index + 1]);
+      return (own.liked ? 4 : 0) + (own.favorited ? 2 : 0) + (post.authorId === viewerId ? 1 : 0);
     });
-    return Buffer.concat(pieces);
+    if (members.every((member) => member === 0)) return page.guest;
+    const pattern = members.join('');
+    let copies = page.readers.get(pattern);
+    if (!copies) {
+      const pieces: Buffer[] = [page.parts[0]];
+      members.forEach((member, index) => pieces.push(viewerMembers[member], page.parts[index + 1]));
+      copies = new CompressedCopies(Buffer.concat(pieces));
+      if (page.readers.size >= MaxReaderPatterns) page.readers.clear();
+      page.readers.set(pattern, copies);
+    }
+    return copies;
   }
 }

@@ -84,6 +84,24 @@ describe('the home feed as each client asks for it', () => {
     expect(await titles()).toEqual(['新到红枫', '黄蜡石景观石', '银杏苗木', '香樟现货供应']);
   });
 
+  it('gives every reader their own flags in the compressed page, however many share a page', async () => {
+    const liker = member(server, '13900000002');
+    const bystander = member(server, '13900000003');
+    const newest = (JSON.parse(decoded(await server.app.inject({ url: '/api/v1/home' }))) as { posts: { items: { id: string }[] } }).posts.items[0].id;
+    await server.app.inject({ method: 'PUT', url: `/api/v1/posts/${newest}/like`, headers: liker.headers });
+    type Flags = { liked: boolean; ownedByViewer: boolean };
+    const flags = async (who: Member) => {
+      const response = await server.app.inject({ url: '/api/v1/home', headers: { ...who.headers, 'accept-encoding': 'br' } });
+      expect(response.headers['content-encoding']).toBe('br');
+      return (JSON.parse(decoded(response)) as { posts: { items: { viewer: Flags }[] } }).posts.items.map(({ viewer }) => [viewer.liked, viewer.ownedByViewer]);
+    };
+    for (let round = 0; round < 2; round += 1) {
+      expect(await flags(reader)).toEqual([[false, true], [false, true], [false, true]]);
+      expect(await flags(liker)).toEqual([[true, false], [false, false], [false, false]]);
+      expect(await flags(bystander)).toEqual([[false, false], [false, false], [false, false]]);
+    }
+  });
+
   it('keeps the guest page apart for each coding asked in turn', async () => {
     const plain = (await server.app.inject({ url: '/api/v1/home' })).json() as unknown;
     for (const [accepted, expected] of [['br', 'br'], ['gzip', 'gzip'], ['identity', undefined], ['br, gzip', 'br'], ['gzip', 'gzip']] as const) {
