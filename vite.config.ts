@@ -218,6 +218,9 @@ export default defineConfig({
               name: (id, context) => (homeClosure(context).has(id) ? 'home-parts' : null),
               test: /[\\/]src[\\/]/,
               priority: 1,
+              // what the home modules import stays where the bundler puts it: pulled in here, the
+              // entry's own helpers would make the entry wait for this chunk before it could start
+              includeDependenciesRecursively: false,
             },
             { name: 'core', test: (id) => /[\\/]src[\\/](app|session)[\\/]/.test(id) && !/[\\/]app[\\/]config\.ts$/.test(id), priority: 2 },
           ],
