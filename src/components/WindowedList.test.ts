@@ -10,6 +10,10 @@ interface Row {
 
 /** The first frame drawn, and the task queued after it. */
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => void nextTick(resolve), 0)));
+/** The overscan grows in a few tasks after the first frame. */
+const afterOverscan = async () => {
+  for (let task = 0; task < 6; task += 1) await afterFrame();
+};
 
 const rows = (count: number): Row[] => Array.from({ length: count }, (_, index) => ({ id: `r${index}` }));
 
@@ -33,13 +37,16 @@ describe('WindowedList', () => {
     const drawn = () => wrapper.findAll('.row').map((row) => row.text());
     expect(drawn()).toEqual(rows(7).map((row, index) => `${index}:${row.id}`));
     await afterFrame();
+    // a step of the overscan at a time: 100 px more below the screen
+    expect(drawn()).toEqual(rows(8).map((row, index) => `${index}:${row.id}`));
+    await afterOverscan();
     expect(drawn()).toEqual(rows(11).map((row, index) => `${index}:${row.id}`));
     expect(wrapper.find('.windowed-list__column').attributes('style')).toContain('padding-bottom: 8900px');
   });
 
   it('fills the columns by position and hands each item its place in the list', async () => {
     const wrapper = mountList(40, 2);
-    await afterFrame();
+    await afterOverscan();
     const columns = wrapper.findAll('.windowed-list__column');
     const drawn = (side: number) => Array.from({ length: 11 }, (_, row) => 2 * row + side);
     expect(columns.map((column) => column.findAll('.row').map((row) => row.text()))).toEqual([
