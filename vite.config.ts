@@ -56,8 +56,8 @@ function vantIconFontInline(): Plugin {
   };
 }
 
-// The launch needs the home screen's chunk at once: the page names it (and what it imports, and their
-// sheets) for the browser to fetch beside the entry, instead of after the entry has run.
+// The launch needs the home screen's chunk at once: the page names it (and what it imports) for the
+// browser to fetch beside the entry, instead of after the entry has run.
 const launchModules = ['src/pages/home/home.vue'];
 
 function preloadLaunchChunks(): Plugin {
@@ -82,23 +82,11 @@ function preloadLaunchChunks(): Plugin {
           const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
           if (chunk) add(chunk.fileName);
         }
-        const link = (rel: string, fileName: string) => ({ tag: 'link', attrs: { rel, crossorigin: '', href: '/' + fileName }, injectTo: 'head' as const });
-        const absent = (fileName: string) => !html.includes(`/${fileName}"`);
-        // their sheets too: the screen's import waits for them, and named here they come with the entry
-        const sheets = new Set([...wanted].flatMap((fileName) => [...(chunks.find((item) => item.fileName === fileName)?.viteMetadata?.importedCss ?? [])]));
-        const tags = [...[...wanted].filter(absent).map((fileName) => link('modulepreload', fileName)), ...[...sheets].filter(absent).map((fileName) => link('stylesheet', fileName))];
-        // The entry's own small sheet travels inside the page: one request less at the launch, where
-        // a phone's browser opens only six at a time. No other chunk names it, so nothing asks for it.
-        let page = html;
-        for (const fileName of chunks.find((item) => item.isEntry)?.viteMetadata?.importedCss ?? []) {
-          const sheet = bundle[fileName];
-          const at = page.indexOf(`href="/${fileName}"`);
-          const start = page.lastIndexOf('<link', at);
-          const end = page.indexOf('>', at);
-          if (sheet?.type !== 'asset' || typeof sheet.source !== 'string' || at < 0 || start < 0 || end < 0) continue;
-          page = `${page.slice(0, start)}<style>${sheet.source}</style>${page.slice(end + 1)}`;
-        }
-        return { html: page, tags };
+        return [...wanted].filter((fileName) => !html.includes(`/${fileName}"`)).map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + fileName },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -108,7 +96,7 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 
 let homeModules: Set<string> | null = null;
 
-/** The home screen and our modules it imports statically, less those the entry needs itself. */
+/** Our modules the home screen imports statically, less those the entry needs itself. */
 function homeClosure(graph: ModuleGraph): Set<string> {
   if (homeModules) return homeModules;
   const reach = (start: string): Set<string> => {
@@ -125,8 +113,10 @@ function homeClosure(graph: ModuleGraph): Set<string> {
   const home = fileURLToPath(new URL('./src/pages/home/home.vue', import.meta.url));
   const entry = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
   const needed = reach(entry);
-  // the screen and what it imports, as one script and one sheet the page names beside the entry
-  homeModules = new Set([...reach(home)].filter((id) => !needed.has(id) && !/[\\/]src[\\/](app|session)[\\/]/.test(id)));
+  // the screen itself stays the chunk its route loads; the group holds what it imports
+  homeModules = new Set(
+    [...reach(home)].filter((id) => !id.startsWith(home) && !needed.has(id) && !/[\\/]src[\\/](app|session)[\\/]/.test(id)),
+  );
   return homeModules;
 }
 

@@ -136,9 +136,6 @@ async function main(): Promise<void> {
     const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
     if (!entry) throw new Error('no entry in the build manifest');
     const home = closure(manifest, [entry, homeKey(manifest)]);
-    // a sheet the page carries inside it is counted with the page
-    const page = readFileSync(join(dir, 'index.html'), 'utf8');
-    for (const file of [...home]) if (file.endsWith('.css') && !page.includes(`/${file}"`)) home.delete(file);
     home.add('index.html');
     const first = compressed(dir, home);
     console.log(`Home tab first load (${home.size} files): ${kb(first.gzip)} gzip, ${kb(first.brotli)} brotli, ${kb(first.raw)} raw; budget ${FirstLoadBudgetKb} KB gzip`);
