@@ -71,12 +71,24 @@ async function run(url: string): Promise<RunFigures> {
   }
 }
 
+/** Asks the launch's own addresses a few times, so the first run meets a server as warm as the later ones. */
+async function warmUp(url: string): Promise<void> {
+  const html = await (await fetch(url + '/')).text();
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '/';
+  for (let round = 0; round < 5; round += 1) {
+    for (const path of ['/', entry, '/api/v1/membership/badges', '/api/v1/meta', '/api/v1/home?limit=20']) {
+      await (await fetch(url + path, { headers: { 'accept-encoding': 'br, gzip' } })).arrayBuffer();
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.argv[2] ?? 3) || 3);
   const clientDir = buildClient();
   const server = await startSeededServer(clientDir);
   try {
     console.log(`Lighthouse ${runs} run(s), mobile, home tab of ${server.url}`);
+    await warmUp(server.url);
     const figures: RunFigures[] = [];
     for (let index = 0; index < runs; index += 1) {
       const figure = await run(server.url);
