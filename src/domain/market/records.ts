@@ -360,7 +360,7 @@ export function minimumOrderText(minimumOrder: string): string {
   return trimmed.replace(/\s*(起订|起)$/u, '') + '起订';
 }
 
-/** The card's spec line: the minimum order, " · " with no-break spaces, then the spec. */
+/** The card's 规格 line: the minimum order, " · " with no-break spaces, then the 规格 text. */
 export function formatSpecLine(item: Pick<MarketItem, 'minimumOrder' | 'spec'>): string {
   const order = minimumOrderText(item.minimumOrder);
   const spec = item.spec.trim();

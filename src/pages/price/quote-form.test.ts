@@ -83,7 +83,7 @@ describe('the checks before sending', () => {
 });
 
 describe('sending', () => {
-  it('sends the nursery identity as the specification and the option values as extra fields', async () => {
+  it('sends the nursery identity as the 规格 text and the option values as extra fields', async () => {
     const form = await openForm();
     form.chooseCategory('nursery-stock');
     form.setText('name', '香樟');
