@@ -10,6 +10,7 @@ import type { Db } from '../server/db';
 import { insertPost, type PostRow } from '../server/repos/posts';
 import { findUserByPhone } from '../server/repos/users';
 import { seedDatabase } from '../server/seed/run';
+import { copiedPost } from './bench-support';
 import { startSession } from '../server/sessions';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 200);
@@ -36,22 +37,8 @@ function growPosts(db: Db): void {
     for (let index = 0; index < extraPosts; index += 1) {
       const sample = samples[index % samples.length];
       insertPost(db, {
-        id: `bench-search-${index}`,
-        authorId: sample.author_id,
-        board: sample.board,
-        categoryCode: sample.category_code,
+        ...copiedPost(sample, `bench-search-${index}`, oldest - (index + 1) * 60_000),
         title: `${titleWords[index % titleWords.length]} 第${index}期`,
-        excerpt: sample.excerpt,
-        coverObjectKey: sample.cover_object_key,
-        blocksJson: sample.blocks_json,
-        imageObjectKeysJson: sample.image_object_keys_json,
-        province: sample.province,
-        city: sample.city,
-        district: sample.district,
-        demandDeadline: sample.demand_deadline,
-        supplyContact: sample.supply_contact,
-        supportType: sample.support_type,
-        publishedAt: oldest - (index + 1) * 60_000,
       });
     }
   })();

@@ -13,6 +13,7 @@ import type { Db } from '../server/db';
 import { insertPost, type PostRow } from '../server/repos/posts';
 import { findUserByPhone } from '../server/repos/users';
 import { seedDatabase } from '../server/seed/run';
+import { copiedPost } from './bench-support';
 import { startSession } from '../server/sessions';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -78,22 +79,7 @@ function growFeed(db: Db, total: number): void {
     for (let index = samples.length; index < total; index += 1) {
       const sample = samples[index % samples.length];
       insertPost(db, {
-        id: `bench-${index}`,
-        authorId: sample.author_id,
-        board: sample.board,
-        categoryCode: sample.category_code,
-        title: sample.title,
-        excerpt: sample.excerpt,
-        coverObjectKey: sample.cover_object_key,
-        blocksJson: sample.blocks_json,
-        imageObjectKeysJson: sample.image_object_keys_json,
-        province: sample.province,
-        city: sample.city,
-        district: sample.district,
-        demandDeadline: sample.demand_deadline,
-        supplyContact: sample.supply_contact,
-        supportType: sample.support_type,
-        publishedAt: oldest - (index - samples.length + 1) * 60_000,
+        ...copiedPost(sample, `bench-${index}`, oldest - (index - samples.length + 1) * 60_000),
         likeCount: sample.like_count,
         favoriteCount: sample.favorite_count,
         shareCount: sample.share_count,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
-import { insertPost, type PostRow } from '../server/repos/posts';
+import { insertPost, type NewPost, type PostRow } from '../server/repos/posts';
 import { seedDatabase } from '../server/seed/run';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,6 +33,28 @@ export function buildClient(): string {
   return dir;
 }
 
+/** A sample post's author, board, category, text, pictures and place, as a new post of its own; no counts. */
+export function copiedPost(row: PostRow, id: string, publishedAt: number): NewPost {
+  return {
+    id,
+    authorId: row.author_id,
+    board: row.board,
+    categoryCode: row.category_code,
+    title: row.title,
+    excerpt: row.excerpt,
+    coverObjectKey: row.cover_object_key,
+    blocksJson: row.blocks_json,
+    imageObjectKeysJson: row.image_object_keys_json,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    demandDeadline: row.demand_deadline,
+    supplyContact: row.supply_contact,
+    supportType: row.support_type,
+    publishedAt,
+  };
+}
+
 /** The seed has a few dozen posts; copies of them, each older than the last, fill the square board. */
 function addPosts(db: Parameters<typeof seedDatabase>[0], now: number, count: number): void {
   const templates = db.prepare('SELECT * FROM posts ORDER BY published_at DESC').all() as PostRow[];
@@ -41,22 +63,8 @@ function addPosts(db: Parameters<typeof seedDatabase>[0], now: number, count: nu
     for (let index = 0; index < count; index += 1) {
       const row = templates[index % templates.length];
       insertPost(db, {
-        id: `pst_bench_${index}`,
-        authorId: row.author_id,
-        board: row.board,
-        categoryCode: row.category_code,
+        ...copiedPost(row, `pst_bench_${index}`, Math.min(oldest, now) - (index + 1) * 60000),
         title: `${row.title}（${index + 1}）`,
-        excerpt: row.excerpt,
-        coverObjectKey: row.cover_object_key,
-        blocksJson: row.blocks_json,
-        imageObjectKeysJson: row.image_object_keys_json,
-        province: row.province,
-        city: row.city,
-        district: row.district,
-        demandDeadline: row.demand_deadline,
-        supplyContact: row.supply_contact,
-        supportType: row.support_type,
-        publishedAt: Math.min(oldest, now) - (index + 1) * 60000,
         likeCount: row.like_count,
         favoriteCount: row.favorite_count,
       });

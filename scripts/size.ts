@@ -5,17 +5,12 @@
 //   - the picture bytes the home tab loads before any scroll, in Chromium at 390 x 844 against the
 //     seeded back-end (budget: 150 KB).
 // Usage: npm run size   (builds into a folder of its own; CHROME_PATH picks the browser)
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { seedDatabase } from '../server/seed/run';
+import { buildClient, chromePath, root, startSeededServer } from './bench-support';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const FirstLoadBudgetKb = 100;
 const ImageBudgetKb = 150;
 const Viewport = { width: 390, height: 844 };
@@ -30,23 +25,6 @@ interface ManifestChunk {
 }
 
 type Manifest = Record<string, ManifestChunk>;
-
-function build(outDir: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('client build failed');
-}
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
 
 /** A chunk's file, its styles and everything it imports statically. */
 function closure(manifest: Manifest, keys: string[]): Set<string> {
@@ -90,21 +68,7 @@ function compressed(dir: string, files: Iterable<string>): { gzip: number; brotl
 }
 
 async function aboveTheFoldImages(clientDir: string): Promise<{ bytes: number; count: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'fernquill-size-'));
-  const app = await buildServer({
-    dbPath: join(dataDir, 'fernquill.db'),
-    mediaDir: join(dataDir, 'media'),
-    devMode: true,
-    clientDir,
-    staticDir: join(root, 'src', 'static'),
-    printSmsCodes: false,
-    rateLimit: false,
-    logger: false,
-  });
-  seedDatabase(app.db, app.clock.now());
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const server = await startSeededServer(clientDir);
   const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: Viewport, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' });
@@ -115,7 +79,7 @@ async function aboveTheFoldImages(clientDir: string): Promise<{ bytes: number; c
       if (response.request().resourceType() !== 'image') return;
       pictures.push(response.body().then((body) => body.length, () => 0));
     });
-    await page.goto(url);
+    await page.goto(server.url);
     await page.locator('[data-testid="post-card"]').first().waitFor({ timeout: 60000 });
     await page.waitForLoadState('networkidle');
     const sizes = await Promise.all(pictures);
@@ -123,15 +87,13 @@ async function aboveTheFoldImages(clientDir: string): Promise<{ bytes: number; c
     return { bytes: sizes.reduce((sum, size) => sum + size, 0), count: sizes.length };
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'fernquill-size-client-'));
+  const dir = buildClient();
   try {
-    build(dir);
     const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
     if (!entry) throw new Error('no entry in the build manifest');
