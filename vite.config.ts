@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './scripts/precompress.mjs';
 import { appLicensesPlugin } from './scripts/generate-licenses.ts';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 // Styles are written in screen units, "su" (750 to the frame width: "24su"), and become calc()
@@ -52,6 +53,26 @@ function vantIconFontInline(): Plugin {
         const cleaned = withoutThirdPartyFont(item.source);
         if (cleaned !== null) item.source = cleaned;
       }
+    },
+  };
+}
+
+// Every icon is a symbol of one sprite (scripts/generate-icon-sprite.ts) that the page itself carries,
+// so no icon waits for a request. It takes no room and is never shown: the icons refer to it.
+function inlineIconSprite(): Plugin {
+  const spriteFile = fileURLToPath(new URL('./src/static/icon-sprite.svg', import.meta.url));
+  return {
+    name: 'fernquill-inline-icon-sprite',
+    transformIndexHtml() {
+      const symbols = readFileSync(spriteFile, 'utf8').replace(/^\s*<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '').trim();
+      return [
+        {
+          tag: 'svg',
+          attrs: { 'aria-hidden': 'true', focusable: 'false', style: 'position:absolute;width:0;height:0;overflow:hidden' },
+          children: symbols,
+          injectTo: 'body-prepend' as const,
+        },
+      ];
     },
   };
 }
@@ -154,6 +175,7 @@ export default defineConfig({
     vantIconFontInline(),
     vue(),
     preloadLaunchChunks(),
+    inlineIconSprite(),
     // The installable app: its manifest, and a service worker that precaches the built shell.
     // Registration is the web shell's (src/platform/web/offline-shell.ts), once the app is idle.
     VitePWA({
@@ -172,6 +194,7 @@ export default defineConfig({
         theme_color: '#FFFFFF',
         background_color: '#FAFAFA',
         icons: [
+          { src: '/static/logo-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/static/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: '/static/logo.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],

@@ -90,7 +90,7 @@ describe('home screen', () => {
     await page.screenshot({ path: '/tmp/home-guest.png' });
   });
 
-  it('loads its pictures as WebP variants of the size shown, its icons from one file, and the badges once while scrolling', async () => {
+  it('loads its pictures as WebP variants of the size shown, no icon from the network, and the badges once while scrolling', async () => {
     // the phone of openPhone, listened to before the launch
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
     const page = await context.newPage();
@@ -118,8 +118,8 @@ describe('home screen', () => {
     for (const picture of pictures) {
       expect(picture).toMatchObject({ path: expect.stringMatching(/\?size=(avatar-\d+|card|full)$/), status: 200, type: 'image/webp' });
     }
-    expect(answers.filter((answer) => answer.path.startsWith('/static/icons/'))).toEqual([]);
-    expect(answers.filter((answer) => answer.path.startsWith('/static/icon-sprite')).length).toBeLessThanOrEqual(1);
+    // the icons and the tab bar are drawn from the sprite the page carries
+    expect(answers.filter((answer) => /^\/static\/(icons\/|tabbar\/|icon-sprite)/.test(answer.path))).toEqual([]);
     expect(answers.filter((answer) => answer.path === '/api/v1/membership/badges')).toHaveLength(1);
     await context.close();
   });

@@ -17,6 +17,7 @@ export const TabBarPixels = 96;
 // Badges are shown at up to 73 screen units with their emblem in the middle half of the picture.
 export const BadgePixels = 192;
 export const LogoPixels = 512;
+export const FaviconPixels = 48;
 
 type IconSource =
   | { readonly lucide: string; readonly filled?: boolean }
@@ -228,7 +229,7 @@ export function renderPng(svg: string, pixels: number): Buffer {
 }
 
 // Tab bar: grey when idle, brand green when selected; publishing is a filled green tile.
-const TabBarIcons = ['home', 'users', 'plus', 'message-circle', 'user'] as const;
+export const TabBarIcons = ['home', 'users', 'plus', 'message-circle', 'user'] as const;
 const TabGrey = '#717171';
 
 function publishTileSvg(fill: string): string {
@@ -240,7 +241,7 @@ function publishTileSvg(fill: string): string {
   ].join('');
 }
 
-function tabBarSvg(name: (typeof TabBarIcons)[number], active: boolean): string {
+export function tabBarSvg(name: (typeof TabBarIcons)[number], active: boolean): string {
   if (name === 'plus') return publishTileSvg(active ? '#2F7A45' : Palette.brand);
   return sourceSvg(IconSources[name], { color: active ? Palette.brand : TabGrey, opacity: 1 });
 }
@@ -327,6 +328,9 @@ export function generatedPictures(): Map<string, Buffer> {
     }
   }
   pictures.set('logo.png', renderPng(logoSvg(), LogoPixels));
+  // the page's own icon and the installed app's usual size: the 512 px logo is twelve times their bytes
+  pictures.set('favicon.png', renderPng(logoSvg(), FaviconPixels));
+  pictures.set('logo-192.png', renderPng(logoSvg(), 192));
   return pictures;
 }
 

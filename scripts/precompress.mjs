@@ -19,7 +19,7 @@ function files(dir) {
 }
 
 /** Writes the brotli and gzip copies of one file; answers the size of the brotli copy. */
-export function precompressFile(path) {
+function precompressFile(path) {
   const data = readFileSync(path);
   const brotli = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
   writeFileSync(`${path}.br`, brotli);

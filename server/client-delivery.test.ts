@@ -38,12 +38,6 @@ describe('client files', () => {
     expect(decode(response.rawPayload).toString()).toBe(script);
   });
 
-  it('sends the icon sprite as its committed brotli copy', async () => {
-    const response = await server.app.inject({ url: '/static/icon-sprite.svg', headers: { 'accept-encoding': 'gzip, deflate, br' } });
-    expect([response.statusCode, response.headers['content-encoding']]).toEqual([200, 'br']);
-    expect(brotliDecompressSync(response.rawPayload).toString()).toContain('<symbol id="chevron-down"');
-  });
-
   it('sends the plain file to a browser that accepts no encoding', async () => {
     const response = await server.app.inject({ url: '/assets/app-Ab12Cd.js', headers: { 'accept-encoding': 'identity' } });
     expect([response.headers['content-encoding'], response.body]).toEqual([undefined, script]);

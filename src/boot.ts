@@ -7,6 +7,7 @@ import { LaunchHomeQuery } from './app/launch';
 import { warmRequest } from './api/client';
 import { installApiHooks } from './api/install-hooks';
 import { loadMeta } from './api/media';
+import { holdLaunchPictures } from './components/launch-pictures';
 import { firstBannerPicture } from './pages/home/banner-picture';
 import { screenLoaders } from './pages/screen-views';
 import { startApp } from './main';
@@ -32,6 +33,7 @@ const launchPath = webShell.launchPath();
 // screen still reads it only after meta, and takes this answer instead of asking again.
 const meta = loadMeta();
 if (launchPath === entryScreenPath) {
+  holdLaunchPictures();
   const home = warmRequest('getHome', { query: LaunchHomeQuery });
   // the launch's largest picture is asked for as soon as its address is known, not once it is rendered
   void Promise.all([home, meta]).then(([answer]) => {

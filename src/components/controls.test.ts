@@ -11,10 +11,10 @@ describe('AppIcon', () => {
     ['the muted drawing by default', { name: 'heart' }, 'heart__muted', 'color: #8C8C8C', undefined],
     ['the named variant', { name: 'star', color: 'warn' }, 'star__warn', 'color: #E78C08', undefined],
     ['a faded variant at its strength', { name: 'circle', color: 'fg70' }, 'circle__fg70', 'color: #1C1F1D', '0.7'],
-  ])('draws %s from the one sprite', (_name, props, icon, colour, opacity) => {
+  ])('draws %s from the page\'s sprite', (_name, props, icon, colour, opacity) => {
     const wrapper = mount(AppIcon, { props });
     expect(wrapper.attributes('data-icon')).toBe(icon);
-    expect(wrapper.find('use').attributes('href')).toBe(`/static/icon-sprite.svg#${props.name}`);
+    expect(wrapper.find('use').attributes('href')).toBe(`#icon-${props.name}`);
     expect(wrapper.attributes('style')).toContain(colour);
     expect(wrapper.element instanceof SVGElement ? (wrapper.element.style.opacity || undefined) : 'not drawn').toBe(opacity);
   });

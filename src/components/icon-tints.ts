@@ -37,8 +37,8 @@ export const IconTints: Readonly<Record<IconColor, IconTint>> = Object.freeze({
   crownbrown: { color: Palette.crownbrown, opacity: 1 },
 });
 
-/** Every icon drawing in one file, one symbol per name in the current colour: one request for all icons. */
-export const IconSpriteUrl = '/static/icon-sprite.svg';
+/** Every icon drawing is a symbol of the sprite the page carries, its id this prefix and the icon's name. */
+export const IconSymbolPrefix = 'icon-';
 
 export function iconTint(color: string): IconTint {
   return Object.hasOwn(IconTints, color) ? IconTints[color as IconColor] : IconTints.muted;

@@ -8,7 +8,8 @@ import { useAppStore } from '@/app/store';
 import { toggleCollect, toggleLike } from '@/session/auth-gate';
 import HomeWaterfallCard from './HomeWaterfallCard.vue';
 import PostCard from './PostCard.vue';
-import { post } from './post-fixture';
+import { holdLaunchPictures, releaseLaunchPictures } from './launch-pictures';
+import { author, post } from './post-fixture';
 
 vi.mock('@/session/auth-gate', () => ({
   toggleLike: vi.fn(async () => true),
@@ -54,6 +55,16 @@ describe('HomeWaterfallCard cover', () => {
       tag: wrapper.find('.waterfall-card__board-tag').exists(),
     }).toEqual(expected);
     expect(wrapper.text()).toContain('广场');
+  });
+
+  it('asks for its cover and avatar only once the launch lets its pictures go', async () => {
+    holdLaunchPictures();
+    const wrapper = mount(HomeWaterfallCard, { props: { post: post({ author: author({ avatar: '/static/seed-media/stone-misty.png' }) }), index: 0 } });
+    const sources = () => wrapper.findAll('img').map((image) => image.attributes('src') ?? null);
+    expect(sources()).toEqual([null, null]);
+    releaseLaunchPictures();
+    await flushPromises();
+    expect(sources().map((source) => source?.split('?')[0])).toEqual(['/static/seed-media/courtyard-autumn.png', '/static/seed-media/stone-misty.png']);
   });
 
   it('gives a post without an author an empty author row', () => {

@@ -3,6 +3,7 @@
 // and load-more. Every wait re-checks the pager it started with, so a slow answer to an old filter
 // never lands in the lists of the new one.
 import { api } from '@/api/client';
+import { releaseLaunchPictures } from '@/components/launch-pictures';
 import type { AppStore } from '@/app/store';
 import { createBoardPager } from '@/domain/posts/api';
 import { createHomePager, type Board, type CursorPager, type HomeFeedPage, type HomeFilter } from '@/model/pager';
@@ -19,6 +20,8 @@ export interface HomeFeedHooks {
   filter(): HomeFilter;
   /** A load-more failed; called before its loading run ends, so the end of the run starts no new attempt. */
   loadMoreFailed(): void;
+  /** Settles once what was just rendered has been drawn. */
+  drawn(): Promise<void>;
 }
 
 /** The listed board a pull to refresh started on, with what it showed then, under that filter. */
@@ -102,6 +105,10 @@ export function createHomeFeeds(state: HomeState, store: AppStore, hooks: HomeFe
       if (state.homePager !== pager) return;
     }
     setStatus(SquareBoardCode, statusOf(pager));
+    // the new cards are drawn before the network goes to the ticker and to the cards' pictures
+    await hooks.drawn();
+    releaseLaunchPictures();
+    if (state.homePager !== pager) return;
     state.preview = await loadPreview();
   }
 

@@ -69,6 +69,11 @@ export function createHomeLayout(state: HomeState, hooks: HomeLayoutHooks) {
     });
   }
 
+  /** Settles once the current render has been drawn; at once while no view is attached. */
+  function drawn(): Promise<void> {
+    return new Promise((resolve) => (layout ? layout.afterDraw(resolve) : resolve()));
+  }
+
   function onScroll(top: number): void {
     loadMoreHeld = false;
     state.scrollTop = top;
@@ -102,6 +107,7 @@ export function createHomeLayout(state: HomeState, hooks: HomeLayoutHooks) {
   return {
     measure,
     measureLater,
+    drawn,
     checkEnd,
     onScroll,
     alignListStart,

@@ -155,6 +155,29 @@ describe('launch', () => {
     expect(store.tab).toBe('home');
   });
 
+  it('asks for the ticker and lets the held launch pictures load only once the first page has been drawn', async () => {
+    const pictures = await import('@/components/launch-pictures');
+    pictures.holdLaunchPictures();
+    const draws: Array<() => void> = [];
+    const screen = home.createHome();
+    screen.attachLayout({
+      boxes: () => null,
+      scrollRange: () => null,
+      scrollTo: () => undefined,
+      revealCategory: () => undefined,
+      afterDraw: (task) => draws.push(task),
+    });
+    phone.pages.attach(phone.pages.getStack()[0].id, screen);
+    await settle();
+    expect(ids(screen.state.squarePosts)).toEqual(['s1', 's2']);
+    expect([sent('/api/v1/market/items/preview'), pictures.launchPicturesHeld.value]).toEqual([[], true]);
+
+    for (const task of draws.splice(0)) task();
+    await settle();
+    expect([sent('/api/v1/market/items/preview'), pictures.launchPicturesHeld.value]).toEqual([[{}], false]);
+    expect(screen.state.preview.map((row) => row.id)).toEqual(['m1']);
+  });
+
   it('keeps the lists when the home load fails, without a message, and empties only the ticker on its own failure', async () => {
     homeReply = () => json(500, { error: { code: 'INTERNAL', message: '服务异常' } });
     previewReply = () => json(503);
