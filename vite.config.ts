@@ -78,36 +78,67 @@ function inlineIconSprite(): Plugin {
 }
 
 // The launch needs the home screen's chunk at once: the page names it (and what it imports) for the
-// browser to fetch beside the entry, instead of after the entry has run.
+// browser to fetch beside the entry, instead of after the entry has run. Their styles travel inside
+// the page: fetched beside the launch's requests, they would share its few connections with them.
 const launchModules = ['src/pages/home/home.vue'];
 
-function preloadLaunchChunks(): Plugin {
+type OutputBundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
+
+/**
+ * The launch's chunks beyond what the entry imports (the page names those already), each after the
+ * chunks it imports: the order their styles apply in.
+ */
+function launchChunks(bundle: OutputBundle): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const byName = (fileName: string) => chunks.find((item) => item.fileName === fileName);
+  const withEntry = new Set<OutputChunk>();
+  const reach = (chunk: OutputChunk | undefined) => {
+    if (!chunk || withEntry.has(chunk)) return;
+    withEntry.add(chunk);
+    for (const imported of chunk.imports) reach(byName(imported));
+  };
+  for (const entry of chunks.filter((chunk) => chunk.isEntry)) reach(entry);
+  const ordered: OutputChunk[] = [];
+  const add = (chunk: OutputChunk | undefined) => {
+    if (!chunk || withEntry.has(chunk) || ordered.includes(chunk)) return;
+    for (const imported of chunk.imports) add(byName(imported));
+    ordered.push(chunk);
+  };
+  for (const module of launchModules) add(chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module))));
+  return ordered;
+}
+
+function launchChunksInPage(): Plugin {
+  let launchStyles = '';
   return {
-    name: 'fernquill-preload-launch-chunks',
+    name: 'fernquill-launch-chunks-in-page',
     apply: 'build',
+    generateBundle: {
+      // before the import analysis writes each dynamic import's list of styles to load
+      order: 'pre',
+      handler(_options, bundle) {
+        const sheets = [...new Set(launchChunks(bundle).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
+        launchStyles = sheets
+          .map((fileName) => bundle[fileName])
+          .map((sheet) => (sheet?.type === 'asset' ? String(sheet.source) : ''))
+          .join('\n');
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk') for (const fileName of sheets) item.viteMetadata?.importedCss.delete(fileName);
+        }
+        for (const fileName of sheets) delete bundle[fileName];
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          if (wanted.has(fileName)) return;
-          const chunk = chunks.find((item) => item.fileName === fileName);
-          if (!chunk || chunk.isEntry) return;
-          wanted.add(fileName);
-          for (const imported of chunk.imports) add(imported);
-        };
-        for (const module of launchModules) {
-          const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(module)));
-          if (chunk) add(chunk.fileName);
-        }
-        return [...wanted].filter((fileName) => !html.includes(`/${fileName}"`)).map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + fileName },
-          injectTo: 'head' as const,
-        }));
+        if (!context.bundle) return html;
+        const preloads = launchChunks(context.bundle)
+          .map((chunk) => chunk.fileName)
+          .filter((fileName) => !html.includes(`/${fileName}"`))
+          .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + fileName }, injectTo: 'head' as const }));
+        // after the entry's own sheets, where a dynamic import would have put them
+        return launchStyles ? [...preloads, { tag: 'style', children: launchStyles, injectTo: 'head' as const }] : preloads;
       },
     },
   };
@@ -174,7 +205,7 @@ export default defineConfig({
     screenUnits(),
     vantIconFontInline(),
     vue(),
-    preloadLaunchChunks(),
+    launchChunksInPage(),
     inlineIconSprite(),
     // The installable app: its manifest, and a service worker that precaches the built shell.
     // Registration is the web shell's (src/platform/web/offline-shell.ts), once the app is idle.

@@ -20,8 +20,8 @@ export interface HomeFeedHooks {
   filter(): HomeFilter;
   /** A load-more failed; called before its loading run ends, so the end of the run starts no new attempt. */
   loadMoreFailed(): void;
-  /** Settles once what was just rendered has been drawn. */
-  drawn(): Promise<void>;
+  /** Settles once what was just rendered is on the screen. */
+  shown(): Promise<void>;
 }
 
 /** The listed board a pull to refresh started on, with what it showed then, under that filter. */
@@ -105,8 +105,8 @@ export function createHomeFeeds(state: HomeState, store: AppStore, hooks: HomeFe
       if (state.homePager !== pager) return;
     }
     setStatus(SquareBoardCode, statusOf(pager));
-    // the new cards are drawn before the network goes to the ticker and to the cards' pictures
-    await hooks.drawn();
+    // the new cards are on the screen before the network goes to the ticker and to the cards' pictures
+    await hooks.shown();
     releaseLaunchPictures();
     if (state.homePager !== pager) return;
     state.preview = await loadPreview();

@@ -69,9 +69,16 @@ export function createHomeLayout(state: HomeState, hooks: HomeLayoutHooks) {
     });
   }
 
-  /** Settles once the current render has been drawn; at once while no view is attached. */
-  function drawn(): Promise<void> {
-    return new Promise((resolve) => (layout ? layout.afterDraw(resolve) : resolve()));
+  /**
+   * Settles once the current render is on the screen: drawn, and the frame after it begun (a frame is
+   * shown only after it has been drawn). At once while no view is attached.
+   */
+  function shown(): Promise<void> {
+    return new Promise((resolve) => {
+      const view = layout;
+      if (view) view.afterDraw(() => view.afterDraw(resolve));
+      else resolve();
+    });
   }
 
   function onScroll(top: number): void {
@@ -107,7 +114,7 @@ export function createHomeLayout(state: HomeState, hooks: HomeLayoutHooks) {
   return {
     measure,
     measureLater,
-    drawn,
+    shown,
     checkEnd,
     onScroll,
     alignListStart,

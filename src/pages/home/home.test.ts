@@ -155,7 +155,7 @@ describe('launch', () => {
     expect(store.tab).toBe('home');
   });
 
-  it('asks for the ticker and lets the held launch pictures load only once the first page has been drawn', async () => {
+  it('asks for the ticker and lets the held launch pictures load only once the first page is on the screen', async () => {
     const pictures = await import('@/components/launch-pictures');
     pictures.holdLaunchPictures();
     const draws: Array<() => void> = [];
@@ -172,6 +172,9 @@ describe('launch', () => {
     expect(ids(screen.state.squarePosts)).toEqual(['s1', 's2']);
     expect([sent('/api/v1/market/items/preview'), pictures.launchPicturesHeld.value]).toEqual([[], true]);
 
+    for (const task of draws.splice(0)) task();
+    await settle();
+    expect(sent('/api/v1/market/items/preview')).toEqual([]);
     for (const task of draws.splice(0)) task();
     await settle();
     expect([sent('/api/v1/market/items/preview'), pictures.launchPicturesHeld.value]).toEqual([[{}], false]);

@@ -28,7 +28,7 @@ export function createHome() {
 
   const homeFilter = () => homeFilterOf(store.city, state.selectedCategory);
   const layout = createHomeLayout(state, { loadMore: () => feeds.loadMore() });
-  const feeds = createHomeFeeds(state, store, { filter: homeFilter, loadMoreFailed: layout.holdLoadMore, drawn: layout.drawn });
+  const feeds = createHomeFeeds(state, store, { filter: homeFilter, loadMoreFailed: layout.holdLoadMore, shown: layout.shown });
 
   /* ---------- tabs, boards, swiping ---------- */
 
