@@ -77,6 +77,25 @@ function inlineIconSprite(): Plugin {
   };
 }
 
+// The page's own icon travels inside it, and the app's manifest is named to the browser only once the
+// app is idle (src/platform/web/offline-shell.ts): either would otherwise be fetched, the manifest with
+// an icon of its own, beside the launch's code on the phone's few connections.
+function launchPageHead(): Plugin {
+  const favicon = fileURLToPath(new URL('./src/static/favicon.png', import.meta.url));
+  return {
+    name: 'fernquill-launch-page-head',
+    // after the manifest plugin has named the manifest
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const icon = `data:image/png;base64,${readFileSync(favicon).toString('base64')}`;
+        return html.replace(/\s*<link rel="manifest"[^>]*>/, '').replace('</title>', `</title>\n    <link rel="icon" href="${icon}" />`);
+      },
+    },
+  };
+}
+
 // The launch needs the home screen's chunk at once: the page names it (and what it imports) for the
 // browser to fetch beside the entry, instead of after the entry has run. Their styles travel inside
 // the page: fetched beside the launch's requests, they would share its few connections with them.
@@ -251,6 +270,7 @@ export default defineConfig({
         ],
       },
     }),
+    launchPageHead(),
     precompressBuild(),
     appLicensesPlugin(fileURLToPath(new URL('.', import.meta.url))),
   ],

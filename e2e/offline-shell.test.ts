@@ -25,7 +25,10 @@ describe('the app shell without a network', () => {
       .toBe('activated');
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30000 }).toBe(true);
 
-    const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
+    // named once the app is idle, not at launch
+    const manifestUrl = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '');
+    expect(manifestUrl).toBe(baseUrl() + '/manifest.webmanifest');
+    const manifest = await page.evaluate(async (url) => (await fetch(url)).json(), manifestUrl);
     expect(manifest).toMatchObject({ name: 'Fernquill', display: 'standalone', background_color: '#FAFAFA' });
     expect(manifest.icons.length).toBeGreaterThan(0);
 
