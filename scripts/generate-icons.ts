@@ -17,7 +17,7 @@ export const TabBarPixels = 96;
 // Badges are shown at up to 73 screen units with their emblem in the middle half of the picture.
 export const BadgePixels = 192;
 export const LogoPixels = 512;
-export const FaviconPixels = 48;
+export const FaviconPixels = 32;
 
 type IconSource =
   | { readonly lucide: string; readonly filled?: boolean }
